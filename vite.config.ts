@@ -1,0 +1,58 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { fileURLToPath } from 'node:url'
+
+// Vant's icon font names a public CDN beside its inline copy; the app asks no host but its own.
+function dropRemoteFonts(): Plugin {
+  return {
+    name: 'drop-remote-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.endsWith('.css')) return null
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\([^)]*\)/g, '')
+    },
+  }
+}
+
+export default defineConfig({
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [
+    dropRemoteFonts(),
+    vue(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifest: {
+        name: '澜栖工具箱',
+        short_name: '澜栖工具箱',
+        description: '一款集合媒体工具、颜色工具、实用工具、趣味工具、程序员工具、图片工具的多功能工具箱',
+        lang: 'zh-Hans',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#F8F8F8',
+        theme_color: '#F8F8F8',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2}', 'static/tabbar/*.png', 'static/logo.png'],
+        navigateFallback: '/index.html',
+        navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && (url.pathname.startsWith('/static/') || url.pathname.startsWith('/cdn/')),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'assets', expiration: { maxEntries: 400 } },
+          },
+        ],
+      },
+    }),
+  ],
+  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+})
