@@ -19,7 +19,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     dropRemoteFonts(),
-    vue(),
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

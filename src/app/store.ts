@@ -1,0 +1,85 @@
+/** The app-wide state. Favourites, the signed-in user and the last refresh time survive a restart. */
+import { defineStore } from 'pinia'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { debugLog } from '@/platform/log'
+import type { AppSettings, ToolEntry, UserRecord } from './types'
+
+export const FAVORITE_KEY = 'Favorite'
+export const USER_KEY = 'userInfo'
+export const LAST_CALL_KEY = 'lastCallTime'
+
+interface State {
+  user: UserRecord | ''
+  appData: AppSettings
+  Favorite: ToolEntry[]
+  lastCallTime: number
+}
+
+function loadFavorites(): ToolEntry[] {
+  const v = getStorage<unknown>(FAVORITE_KEY)
+  return Array.isArray(v) ? (v.filter((e) => e && typeof e === 'object' && typeof e.url === 'string') as ToolEntry[]) : []
+}
+
+function loadUser(): UserRecord | '' {
+  const v = getStorage<unknown>(USER_KEY)
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as UserRecord) : ''
+}
+
+function persist(key: string, value: unknown): void {
+  try {
+    if (value === '' || value === 0 || value === undefined) removeStorage(key)
+    else setStorage(key, value)
+  } catch (e) {
+    // Memory stays right; the next change tries the write again.
+    debugLog('state write failed', key, e)
+  }
+}
+
+function initial(): State {
+  const last = Number(getStorage<number>(LAST_CALL_KEY) ?? 0)
+  return { user: loadUser(), appData: {}, Favorite: loadFavorites(), lastCallTime: Number.isFinite(last) ? last : 0 }
+}
+
+export const useAppState = defineStore('app', {
+  state: initial,
+  getters: {
+    signedIn: (s) => s.user !== '' && !!s.user,
+  },
+  actions: {
+    setUser(user: UserRecord | '') {
+      this.user = user && typeof user === 'object' ? user : ''
+      persist(USER_KEY, this.user)
+    },
+    setOptions(settings: AppSettings) {
+      this.appData = settings
+    },
+    setLastCallTime(ms: number) {
+      this.lastCallTime = ms
+      persist(LAST_CALL_KEY, ms)
+    },
+    addFavorite(entry: ToolEntry) {
+      this.Favorite.push({ ...entry })
+      persist(FAVORITE_KEY, this.Favorite)
+    },
+    removeFavorite(url: string) {
+      this.Favorite = this.Favorite.filter((e) => e.url !== url)
+      persist(FAVORITE_KEY, this.Favorite)
+    },
+    setFavorite(list: ToolEntry[]) {
+      this.Favorite = Array.isArray(list) ? list : []
+      persist(FAVORITE_KEY, this.Favorite)
+    },
+    /** Called right after storage was wiped: nothing stale may survive in memory. */
+    clearStorages(_unused?: unknown) {
+      this.user = ''
+      this.appData = {}
+      this.Favorite = []
+      this.lastCallTime = 0
+    },
+  },
+})
+
+/** A field of the signed-in user, or undefined when nobody is signed in. */
+export function userField<K extends keyof UserRecord>(user: UserRecord | '' | undefined, key: K): UserRecord[K] | undefined {
+  return user ? user[key] : undefined
+}

@@ -1,0 +1,38 @@
+export interface ToolEntry {
+  icon: string
+  text: string
+  url: string
+  apppath?: string
+  appid?: string
+  zhuangtai?: string | number
+  dongxiao?: string | number
+}
+
+export interface ToolSection {
+  title: string
+  tools: ToolEntry[]
+}
+
+export interface UserRecord {
+  id: number | string
+  username: string
+  nickname: string
+  avatar: string
+  openid: string
+  create_time: string | number
+  points?: number
+  /** Session token the backend hands out at sign-in. */
+  token?: string
+}
+
+export interface AppSettings {
+  request?: string
+  qzgx?: string
+  appVersion?: string
+  upgradeType?: string
+  upgradeUrl?: string
+  upgradeContent?: string
+  gzh?: string
+  qsyApi?: string
+  [key: string]: unknown
+}

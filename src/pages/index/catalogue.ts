@@ -1,0 +1,78 @@
+/** The catalogue's own rules: icon rewrite, favourites section, search, status, version, refresh. */
+import type { ToolEntry, ToolSection } from '@/app/types'
+
+export const FAVORITES_TITLE = '我的收藏'
+export const DAY_MS = 86400000
+
+const RELATIVE_IMAGES = '../../images/'
+
+export function rewriteIcon(icon: string): string {
+  return typeof icon === 'string' && icon.startsWith(RELATIVE_IMAGES) ? '/static/images/' + icon.slice(RELATIVE_IMAGES.length) : icon
+}
+
+export function rewriteSections(sections: ToolSection[]): ToolSection[] {
+  return sections.map((s) => ({ ...s, tools: (s.tools ?? []).map((t) => ({ ...t, icon: rewriteIcon(t.icon) })) }))
+}
+
+/** One "我的收藏" section of deep copies, or none when there are no favourites. */
+export function buildFavoriteSection(favorites: ToolEntry[]): ToolSection[] {
+  if (!favorites.length) return []
+  const copies = (JSON.parse(JSON.stringify(favorites)) as ToolEntry[]).map((t) => ({ ...t, icon: rewriteIcon(t.icon) }))
+  return [{ title: FAVORITES_TITLE, tools: copies }]
+}
+
+const matches = (k: string) => (t: ToolEntry) => String(t.text ?? '').toLowerCase().includes(k)
+
+export function filterSections(sections: ToolSection[], favoriteSection: ToolSection[], keyword: string): ToolSection[] {
+  const k = keyword.trim().toLowerCase()
+  if (!k) return [...favoriteSection, ...sections]
+  const out: ToolSection[] = []
+  const favs = (favoriteSection[0]?.tools ?? []).filter(matches(k))
+  if (favs.length) out.push({ title: FAVORITES_TITLE, tools: favs })
+  for (const s of sections) {
+    const tools = (s.tools ?? []).filter(matches(k))
+    if (tools.length) out.push({ ...s, tools })
+  }
+  return out
+}
+
+export type Status = 'new' | 'dev' | 'off' | undefined
+
+export function statusOf(t: ToolEntry): Status {
+  const z = String(t.zhuangtai ?? '')
+  return z === '1' ? 'new' : z === '2' ? 'dev' : z === '3' ? 'off' : undefined
+}
+
+/** The dot shown on a tile: "new" only on entries that are not mini programs. */
+export function statusDot(t: ToolEntry): Status {
+  const s = statusOf(t)
+  return s === 'new' && t.appid ? undefined : s
+}
+
+export function animationOf(t: ToolEntry): 'huxi' | 'tiaodong' | undefined {
+  const d = String(t.dongxiao ?? '')
+  return d === '1' ? 'huxi' : d === '2' ? 'tiaodong' : undefined
+}
+
+function leadingNumber(part: string | undefined): number | undefined {
+  if (part === undefined) return 0
+  const m = /^\d+/.exec(part)
+  return m ? Number(m[0]) : undefined
+}
+
+export function compareVersion(a: string, b: string): 1 | -1 | 0 {
+  const pa = String(a ?? '').split('.')
+  const pb = String(b ?? '').split('.')
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = leadingNumber(pa[i])
+    const y = leadingNumber(pb[i])
+    if (x === undefined || y === undefined) continue
+    if (x > y) return 1
+    if (x < y) return -1
+  }
+  return 0
+}
+
+export function needsUserRefresh(lastCallTime: number | undefined, now: number): boolean {
+  return !lastCallTime || now - lastCallTime > DAY_MS
+}

@@ -1,0 +1,145 @@
+/**
+ * Pictures in and out: pick from the album or the camera through the file picker, image
+ * information, and "save to album" through the share sheet where the browser can share
+ * files, a download otherwise.
+ */
+import { createTempFile, readBlob } from './files'
+import { loadImage } from './canvas'
+
+export interface PickedFile {
+  path: string
+  size: number
+  type: string
+  name: string
+}
+
+export class MediaError extends Error {
+  constructor(
+    public readonly errMsg: string,
+    /** "cancel": the user backed out; "deny": the browser or user refused; "fail": anything else. */
+    public readonly reason: 'cancel' | 'deny' | 'fail',
+  ) {
+    super(errMsg)
+    this.name = 'MediaError'
+  }
+}
+
+export type ImageSource = 'album' | 'camera'
+
+/** Opens the picker; `cancel` is reported when the user closes it without a choice. */
+export function chooseImage(opts: { count?: number; sourceType?: ImageSource[]; accept?: string } = {}): Promise<{
+  tempFilePaths: string[]
+  tempFiles: PickedFile[]
+}> {
+  return chooseFiles({
+    accept: opts.accept ?? 'image/*',
+    multiple: (opts.count ?? 1) > 1,
+    camera: opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera',
+    limit: opts.count ?? 1,
+    op: 'chooseImage',
+  })
+}
+
+export function chooseVideo(): Promise<{ tempFilePaths: string[]; tempFiles: PickedFile[] }> {
+  return chooseFiles({ accept: 'video/*', multiple: false, camera: false, limit: 1, op: 'chooseVideo' })
+}
+
+function chooseFiles(o: { accept: string; multiple: boolean; camera: boolean; limit: number; op: string }) {
+  return new Promise<{ tempFilePaths: string[]; tempFiles: PickedFile[] }>((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = o.accept
+    input.multiple = o.multiple
+    if (o.camera) input.setAttribute('capture', 'environment')
+    input.style.cssText = 'position:fixed;left:-9999px;opacity:0'
+    document.body.appendChild(input)
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, o.limit)
+      done()
+      if (!files.length) return reject(new MediaError(`${o.op}:fail cancel`, 'cancel'))
+      const tempFiles = files.map((f) => ({ path: createTempFile(f), size: f.size, type: f.type, name: f.name }))
+      resolve({ tempFilePaths: tempFiles.map((f) => f.path), tempFiles })
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject(new MediaError(`${o.op}:fail cancel`, 'cancel'))
+    })
+    input.click()
+  })
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+  path: string
+  type: string
+}
+
+export async function getImageInfo(src: string): Promise<ImageInfo> {
+  const img = await loadImage(src)
+  const ext = /\.(png|jpe?g|gif|webp|bmp)(?:[?#]|$)/i.exec(src)?.[1]?.toLowerCase()
+  return { width: img.naturalWidth, height: img.naturalHeight, path: src, type: ext === 'jpg' ? 'jpeg' : (ext ?? 'unknown') }
+}
+
+export type SaveOutcome = 'shared' | 'downloaded'
+
+/**
+ * Saves a picture or video "to the album". Share-sheet dismissal is `cancel`; a refusal by
+ * the browser (no user gesture, permission) is `deny`.
+ */
+export async function saveToAlbum(filePath: string, fileName?: string, op = 'saveImageToPhotosAlbum'): Promise<SaveOutcome> {
+  let blob: Blob
+  try {
+    blob = await readBlob(filePath)
+  } catch (e) {
+    throw new MediaError(`${op}:fail ${e instanceof Error ? e.message : 'read'}`, 'fail')
+  }
+  const name = fileName ?? defaultName(blob.type)
+  const file = new File([blob], name, { type: blob.type })
+  const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean }
+  if (nav.share && nav.canShare?.({ files: [file] }) && prefersShareSheet()) {
+    try {
+      await nav.share({ files: [file] })
+      return 'shared'
+    } catch (e) {
+      const n = (e as DOMException)?.name
+      if (n === 'AbortError') throw new MediaError(`${op}:fail cancel`, 'cancel')
+      if (n !== 'NotAllowedError') throw new MediaError(`${op}:fail ${String(e)}`, 'fail')
+      // Without a fresh gesture some browsers refuse to share: fall back to a download.
+    }
+  }
+  const url = URL.createObjectURL(blob)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 30000)
+  return 'downloaded'
+}
+
+export function saveImageToPhotosAlbum(filePath: string, fileName?: string): Promise<SaveOutcome> {
+  return saveToAlbum(filePath, fileName, 'saveImageToPhotosAlbum')
+}
+
+export function saveVideoToPhotosAlbum(filePath: string, fileName?: string): Promise<SaveOutcome> {
+  return saveToAlbum(filePath, fileName, 'saveVideoToPhotosAlbum')
+}
+
+/** Phones keep pictures in their album through the share sheet; desktops download. */
+function prefersShareSheet(): boolean {
+  return /Android|iPhone|iPad|iPod/i.test(navigator.userAgent)
+}
+
+function defaultName(type: string): string {
+  const ext = type.includes('png') ? 'png' : type.includes('jpeg') ? 'jpg' : type.includes('mp4') ? 'mp4' : (type.split('/')[1] ?? 'bin')
+  return `lanqi_${Date.now()}.${ext}`
+}
+
+/** A browser has no album permission screen; the outcome is always "nothing changed". */
+export async function openSetting(): Promise<{ authSetting: Record<string, boolean> }> {
+  return { authSetting: {} }
+}
