@@ -1,0 +1,46 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { installErrorHandling } from './errors.ts'
+import { loggerOptions } from './logging.ts'
+import { cdnDir, defaultDistDir, policyDir } from './paths.ts'
+import { appStatic, folderStatic } from './static.ts'
+import { catalogueRoutes } from './routes/catalogue.ts'
+import { configRoutes } from './routes/config.ts'
+import { settingsRoutes } from './routes/settings.ts'
+
+export interface ServerOptions {
+  /** Folder of the server's own data (catalogue.json, settings.json, …); created when missing. */
+  dataDir: string
+  /** The built app; defaults to `<repo>/dist`. */
+  distDir?: string
+  /** Environment the settings are read from; defaults to `process.env`. */
+  env?: Record<string, string | undefined>
+  /** Request and error log at level info (or `LOG_LEVEL`). */
+  logger?: boolean
+  /** Where the log goes when `logger` is on; standard output by default. */
+  logStream?: NodeJS.WritableStream
+}
+
+/** The whole backend, ready to `listen` (or to `inject` in tests). */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const env = options.env ?? process.env
+  const dataDir = resolve(options.dataDir)
+  const distDir = resolve(options.distDir ?? defaultDistDir)
+  mkdirSync(dataDir, { recursive: true })
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false, options.logStream, env.LOG_LEVEL || 'info'),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+
+  installErrorHandling(app)
+  app.register(configRoutes, { env })
+  app.register(catalogueRoutes, { dataDir })
+  app.register(settingsRoutes, { dataDir })
+  app.register(folderStatic, { root: cdnDir, prefix: '/cdn/' })
+  app.register(folderStatic, { root: policyDir, prefix: '/policy/' })
+  app.register(appStatic, { distDir })
+  return app
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import { isNotFound, watchedFile } from './watchedFile.ts'
+
+export const LONG_CACHE = 'public, max-age=31536000, immutable'
+export const NO_CACHE = 'no-cache'
+export const SHORT_CACHE = 'public, max-age=3600'
+
+/** Files that must be revalidated on every load so a new build reaches users at once. */
+const alwaysFresh = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest'])
+
+export const NOT_BUILT_TEXT = '应用尚未构建：请先运行 npm run build，然后重新打开本页。\nThe app is not built yet: run `npm run build` first.\n'
+
+function cacheControlFor(root: string, file: string): string {
+  const rel = relative(root, file).split(sep).join('/')
+  if (rel.startsWith('assets/')) return LONG_CACHE
+  if (alwaysFresh.has(rel) || rel.endsWith('.html')) return NO_CACHE
+  return SHORT_CACHE
+}
+
+/**
+ * The built app: `/` and every `/pages/…` address answer index.html (the client router
+ * reads the path), everything else in dist is served as is. A missing build answers 503
+ * with instructions instead of failing.
+ */
+export async function appStatic(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
+  const { distDir } = opts
+  const indexFile = join(distDir, 'index.html')
+  const readIndex = watchedFile(indexFile, (content) => content)
+
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: false,
+    cacheControl: false,
+    preCompressed: true,
+    suppressWarning: !existsSync(distDir),
+    setHeaders(reply, file) {
+      ;(reply as unknown as FastifyReply).header('cache-control', cacheControlFor(distDir, file))
+    },
+  })
+
+  async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
+    let state
+    try {
+      state = await readIndex()
+    } catch (err) {
+      if (!isNotFound(err)) reply.log.error({ err }, 'cannot read %s', indexFile)
+      state = { kind: 'missing' as const }
+    }
+    if (state.kind !== 'ok') {
+      return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT)
+    }
+    return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(state.value)
+  }
+
+  app.get('/', (_request, reply) => sendIndex(reply))
+  app.get('/pages/*', (_request, reply) => sendIndex(reply))
+  app.get('/pages', (_request, reply) => sendIndex(reply))
+}
+
+/** A plain folder under a prefix (the asset CDN, the agreement pages). */
+export async function folderStatic(app: FastifyInstance, opts: { root: string; prefix: string; cacheControl?: string }): Promise<void> {
+  const cache = opts.cacheControl ?? SHORT_CACHE
+  await app.register(fastifyStatic, {
+    root: opts.root,
+    prefix: opts.prefix,
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    suppressWarning: !existsSync(opts.root),
+    setHeaders(reply, file) {
+      ;(reply as unknown as FastifyReply).header('cache-control', file.endsWith('.html') ? NO_CACHE : cache)
+    },
+  })
+}

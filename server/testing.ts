@@ -1,0 +1,52 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { onTestFinished } from 'vitest'
+import { buildServer, type ServerOptions } from './app.ts'
+
+/** A temporary folder, removed when the current test ends,, filled with `files` (path → content). */
+export function tempDir(files: Record<string, string | Buffer> = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lanqi-test-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  for (const [path, content] of Object.entries(files)) writeFile(dir, path, content)
+  return dir
+}
+
+export function writeFile(dir: string, path: string, content: string | Buffer): void {
+  mkdirSync(dirname(join(dir, path)), { recursive: true })
+  writeFileSync(join(dir, path), content)
+}
+
+export const fakeBuild = {
+  'index.html': '<!doctype html><title>澜栖工具箱</title><div id="app"></div>',
+  'assets/index-abc123.js': 'console.log(1)',
+  'sw.js': 'self.addEventListener("fetch", () => {})',
+  'manifest.webmanifest': '{"name":"澜栖工具箱"}',
+  'static/images/logo.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+}
+
+/** Collects log records written by a server built with `logger: true`. */
+export function logCollector(): { stream: Writable; records: () => Array<{ level: number; msg: string }> } {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean))
+      done()
+    },
+  })
+  return { stream, records: () => lines.map((l) => JSON.parse(l)) }
+}
+
+/**
+ * A server on a fresh data folder and a fake build, closed after the test; `extend`
+ * may add routes before it starts.
+ */
+export async function testServer(options: Partial<ServerOptions> = {}, extend?: (app: FastifyInstance) => void) {
+  const app = buildServer({ dataDir: tempDir(), distDir: tempDir(fakeBuild), logger: false, env: {}, ...options })
+  onTestFinished(() => app.close())
+  extend?.(app)
+  await app.ready()
+  return app
+}
