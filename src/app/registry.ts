@@ -21,8 +21,9 @@ export interface PageDef {
 const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 function def(path: string, title: string | undefined, flags: PageFlags = {}): PageDef {
-  const file = `../${path}.vue`
-  return { path, title, flags, load: pageModules[file] }
+  // A page is either `pages/x/y.vue` or a folder `pages/x/y/index.vue` with its own modules.
+  const load = pageModules[`../${path}.vue`] ?? pageModules[`../${path}/index.vue`]
+  return { path, title, flags, load }
 }
 
 export const pages: readonly PageDef[] = [
