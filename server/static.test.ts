@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { gunzipSync } from 'node:zlib'
 import { fakeBuild, tempDir, testServer, writeFile } from './testing.ts'
 
 describe('the built app', () => {
@@ -24,6 +25,16 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
     expect(res.rawPayload.equals(Buffer.from(fakeBuild[url.slice(1) as keyof typeof fakeBuild]))).toBe(true)
+  })
+
+  it('serves a pre-compressed sibling to clients that accept it, cached like the original', async () => {
+    const app = await testServer()
+    const res = await app.inject({ url: '/sw.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(gunzipSync(res.rawPayload).toString()).toBe(fakeBuild['sw.js'])
   })
 
   it('answers 503 with instructions while there is no build, and the app once it is built', async () => {

@@ -14,7 +14,8 @@ const alwaysFresh = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.w
 export const NOT_BUILT_TEXT = '应用尚未构建：请先运行 npm run build，然后重新打开本页。\nThe app is not built yet: run `npm run build` first.\n'
 
 function cacheControlFor(root: string, file: string): string {
-  const rel = relative(root, file).split(sep).join('/')
+  // A pre-compressed sibling (app.js.gz) is cached like the file it stands for.
+  const rel = relative(root, file).split(sep).join('/').replace(/\.(br|gz|deflate)$/, '')
   if (rel.startsWith('assets/')) return LONG_CACHE
   if (alwaysFresh.has(rel) || rel.endsWith('.html')) return NO_CACHE
   return SHORT_CACHE

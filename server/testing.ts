@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { Writable } from 'node:stream'
+import { gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from './app.ts'
@@ -23,6 +24,7 @@ export const fakeBuild = {
   'index.html': '<!doctype html><title>澜栖工具箱</title><div id="app"></div>',
   'assets/index-abc123.js': 'console.log(1)',
   'sw.js': 'self.addEventListener("fetch", () => {})',
+  'sw.js.gz': gzipSync('self.addEventListener("fetch", () => {})'),
   'manifest.webmanifest': '{"name":"澜栖工具箱"}',
   'static/images/logo.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
 }
