@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { configDefaults } from '../src/app/configFields.ts'
-import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
+import { existsSync, readFileSync } from 'node:fs'
+import { findChromium, launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
 
 let browser: Browser
 
@@ -21,6 +22,24 @@ async function withServer(options: Parameters<typeof startServer>[0], body: (ser
     await server.close()
   }
 }
+
+describe('harness', () => {
+  it.each([
+    [{ PATH: '/nonexistent-dir' }, /No Chromium found.*apt-get install chromium.*CHROMIUM_PATH/],
+    [{ PATH: '/usr/bin', CHROMIUM_PATH: '/nonexistent/chromium' }, /CHROMIUM_PATH is set to "\/nonexistent\/chromium"/],
+  ])('refuses with a clear message when no browser is found (%j)', (env, message) => {
+    expect(() => findChromium(env)).toThrow(message)
+  })
+
+  it('seeds a fresh data folder and removes it on close', async () => {
+    const server = await startServer({ files: { 'settings.json': { appVersion: '9.9.9' }, 'notes.txt': 'hello' } })
+    expect(readFileSync(`${server.dataDir}/notes.txt`, 'utf8')).toBe('hello')
+    const settings = await (await fetch(server.url + '/api/getSetting.php')).json()
+    expect(settings).toMatchObject({ request: 'success', appVersion: '9.9.9' })
+    await server.close()
+    expect(existsSync(server.dataDir)).toBe(false)
+  })
+})
 
 describe('server in the browser', () => {
   it('hands the app its settings from the environment', async () => {
