@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { installErrorHandling } from './errors.ts'
+import { installErrorHandling, sendError } from './errors.ts'
 import { loggerOptions } from './logging.ts'
 import { cdnDir, defaultDistDir, policyDir } from './paths.ts'
 import { appStatic, folderStatic } from './static.ts'
@@ -33,6 +33,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: loggerOptions(options.logger ?? false, options.logStream, env.LOG_LEVEL || 'info'),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Malformed addresses are refused before routing; answer them like every other error.
+    frameworkErrors: (_error, _request, reply) => {
+      sendError(reply, 400, '请求地址不正确')
+    },
   })
 
   installErrorHandling(app)

@@ -16,6 +16,13 @@ describe('error answers', () => {
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在' })
   })
 
+  it.each(['/api/%zz', '/pages/%E4%B8'])('a malformed address %s answers a Chinese JSON error', async (url) => {
+    const app = await testServer()
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: '请求地址不正确' })
+  })
+
   it('a body that is not JSON answers a Chinese JSON error, not a stack trace', async () => {
     const schema = { body: { type: 'object', required: ['username'], properties: { username: { type: 'string', maxLength: 20 } } } }
     const app = await testServer({}, (app) => app.post('/api/echo', { schema }, async (req) => req.body))
