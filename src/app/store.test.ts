@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useAppState } from './store'
+import { ensureFavoriteList } from './startup'
+import { pages, pageTitles } from './registry'
+
+const entry = (url: string) => ({ icon: '/i.png', text: url, url })
+
+describe('app state', () => {
+  it('writes the whole favourites list under "Favorite" after every change', () => {
+    const s = useAppState()
+    s.addFavorite(entry('/pages/a'))
+    s.addFavorite(entry('/pages/b'))
+    expect(JSON.parse(localStorage.getItem('lq:Favorite')!)).toEqual([entry('/pages/a'), entry('/pages/b')])
+    s.removeFavorite('/pages/a')
+    expect(JSON.parse(localStorage.getItem('lq:Favorite')!)).toEqual([entry('/pages/b')])
+  })
+
+  it('keeps the user, last refresh time and favourites across a restart, but not the settings', () => {
+    const s = useAppState()
+    s.setUser({ id: 7, username: 'lanqi', nickname: '澜栖', avatar: '', openid: '', create_time: '2026-01-01' })
+    s.setLastCallTime(1234)
+    s.setOptions({ request: 'success' })
+    s.addFavorite(entry('/pages/x'))
+    setActivePinia(createPinia())
+    const again = useAppState()
+    expect(again.user).toMatchObject({ username: 'lanqi' })
+    expect(again.lastCallTime).toBe(1234)
+    expect(again.Favorite).toEqual([entry('/pages/x')])
+    expect(again.appData).toEqual({})
+  })
+
+  it('signs out with the empty string and resets everything in memory on clearStorages', () => {
+    const s = useAppState()
+    s.setUser({ id: 1, username: 'abcd', nickname: 'n', avatar: '', openid: '', create_time: 0 })
+    s.setUser('')
+    expect(s.signedIn).toBe(false)
+    expect(localStorage.getItem('lq:userInfo')).toBeNull()
+    s.setUser({ id: 1, username: 'abcd', nickname: 'n', avatar: '', openid: '', create_time: 0 })
+    s.addFavorite(entry('/a'))
+    s.setLastCallTime(5)
+    s.clearStorages('')
+    expect(s.$state).toEqual({ user: '', appData: {}, Favorite: [], lastCallTime: 0 })
+  })
+})
+
+describe('start-up', () => {
+  it.each([
+    ['missing', null],
+    ['text', '"abc"'],
+    ['object', '{"a":1}'],
+    ['not JSON', '{oops'],
+  ])('replaces a %s "Favorite" with an empty list', (_name, raw) => {
+    if (raw !== null) localStorage.setItem('lq:Favorite', raw)
+    ensureFavoriteList()
+    expect(localStorage.getItem('lq:Favorite')).toBe('[]')
+    expect(useAppState().Favorite).toEqual([])
+  })
+
+  it('leaves a stored list alone', () => {
+    localStorage.setItem('lq:Favorite', JSON.stringify([entry('/a')]))
+    ensureFavoriteList()
+    expect(useAppState().Favorite).toEqual([entry('/a')])
+  })
+})
+
+describe('page registry', () => {
+  it('lists 47 pages with unique paths, and the title map agrees with it', () => {
+    expect(pages).toHaveLength(47)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(47)
+    expect(Object.keys(pageTitles)).toHaveLength(46)
+    for (const p of pages) expect(pageTitles[p.path]).toBe(p.title)
+    expect(pageTitles['pages/color/color']).toBeUndefined()
+    expect(pages.filter((p) => p.flags.tab !== undefined).map((p) => p.path)).toEqual(['pages/index/index', 'pages/home/home'])
+  })
+})

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { buildFavoriteSection, compareVersion, filterSections, needsUserRefresh, rewriteIcon, statusDot, statusOf } from './catalogue'
+
+describe('compareVersion', () => {
+  it.each([
+    ['1.1.2', '1.1.2', 0],
+    ['1.1.9', '1.1.10', -1],
+    ['1.2.0', '1.2', 0],
+    ['1.10', '1.9', 1],
+    ['2', '1.9.9', 1],
+    ['1.0.0', '1.0.1', -1],
+    ['1.2beta', '1.2', 0],
+    ['1.x.3', '1.y.2', 1],
+    ['1.x', '1.2', 0],
+  ])('%s vs %s → %i', (a, b, want) => expect(compareVersion(a, b)).toBe(want))
+})
+
+describe('search', () => {
+  const sections = [
+    { title: '程序员工具', tools: [{ icon: '', text: 'JSON工具', url: '/pages/coder/json' }, { icon: '', text: '接口请求工具', url: '/p/api' }] },
+    { title: '颜色工具', tools: [{ icon: '', text: '色卡配色', url: '/p/seka' }] },
+  ]
+  const fav = buildFavoriteSection([{ icon: '../../images/x.png', text: '记账', url: '/pages/tools/jizhang' }])
+
+  it('ignores case and surrounding spaces; spaces alone show everything', () => {
+    expect(filterSections(sections, fav, 'JSON')).toEqual(filterSections(sections, fav, ' json '))
+    expect(filterSections(sections, fav, 'json').map((s) => s.title)).toEqual(['程序员工具'])
+    expect(filterSections(sections, fav, '   ')).toEqual([...fav, ...sections])
+  })
+
+  it('drops sections without matches and puts matching favourites first', () => {
+    expect(filterSections(sections, fav, '记账')).toEqual([{ title: '我的收藏', tools: fav[0].tools }])
+    expect(filterSections(sections, fav, '工具').map((s) => [s.title, s.tools.length])).toEqual([['程序员工具', 2]])
+  })
+})
+
+describe('tiles', () => {
+  it('rewrites relative image icons and copies favourites deeply', () => {
+    expect(rewriteIcon('../../images/yasuo.png')).toBe('/static/images/yasuo.png')
+    expect(rewriteIcon('https://cdn/x.png')).toBe('https://cdn/x.png')
+    const favs = [{ icon: '../../images/a.png', text: 'a', url: '/a' }]
+    const built = buildFavoriteSection(favs)
+    expect(built[0].tools[0].icon).toBe('/static/images/a.png')
+    expect(favs[0].icon).toBe('../../images/a.png')
+    expect(buildFavoriteSection([])).toEqual([])
+  })
+
+  it('reads status loosely and hides the new dot on mini programs', () => {
+    expect(statusOf({ icon: '', text: '', url: '', zhuangtai: 3 })).toBe('off')
+    expect(statusOf({ icon: '', text: '', url: '', zhuangtai: '2' })).toBe('dev')
+    expect(statusOf({ icon: '', text: '', url: '', zhuangtai: 'x' })).toBeUndefined()
+    expect(statusDot({ icon: '', text: '', url: '', zhuangtai: '1', appid: 'wx1' })).toBeUndefined()
+    expect(statusDot({ icon: '', text: '', url: '', zhuangtai: 1 })).toBe('new')
+  })
+
+  it('refreshes the user only after more than 24 hours', () => {
+    const now = 1_000_000_000
+    expect(needsUserRefresh(0, now)).toBe(true)
+    expect(needsUserRefresh(undefined, now)).toBe(true)
+    expect(needsUserRefresh(now - 86400000, now)).toBe(false)
+    expect(needsUserRefresh(now - 86400001, now)).toBe(true)
+  })
+})

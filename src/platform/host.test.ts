@@ -1,0 +1,166 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const log: string[] = []
+const page = (name: string) =>
+  defineComponent({
+    setup() {
+      const { onLoad, onShow, onReady, onHide, onUnload } = hostApi
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      return () => h('div', { class: 'test-page' }, name)
+    },
+  })
+
+vi.mock('@/app/registry', () => {
+  const mk = (path: string, title: string, flags: object, name?: string) => ({
+    path,
+    title,
+    flags,
+    load: name ? async () => ({ default: page(name) }) : undefined,
+  })
+  const pages = [
+    mk('pages/index/index', '首页', { entry: true, root: true, tab: 0 }, 'index'),
+    mk('pages/home/home', '我的', { root: true, tab: 1 }, 'home'),
+    mk('pages/a/a', 'A', {}, 'a'),
+    mk('pages/b/b', 'B', {}, 'b'),
+    mk('pages/missing/missing', 'M', {}),
+  ]
+  const byPath = new Map(pages.map((p) => [p.path, p]))
+  return {
+    pages,
+    pageTitles: Object.fromEntries(pages.map((p) => [p.path, p.title])),
+    findPage: (a: string) => byPath.get(a.replace(/^\/+/, '').split('?')[0]),
+    entryPage: pages[0],
+    tabPages: pages.slice(0, 2),
+  }
+})
+
+const hostApi = await import('./host')
+const { navigateTo, navigateBack, redirectTo, switchTab, reLaunch, startHost, stack, NavigationError } = hostApi
+const AppHost = (await import('./view/AppHost.vue')).default
+
+function memoryHistory() {
+  const entries: string[] = ['/']
+  let index = 0
+  let userBack: (d: number) => void = () => undefined
+  return {
+    entries,
+    get index() {
+      return index
+    },
+    adapter: {
+      push: (url: string) => {
+        entries.splice(index + 1, entries.length, url)
+        index++
+      },
+      replace: (url: string) => void (entries[index] = url),
+      back: async (n: number) => void (index -= n),
+      onUserBack: (fn: (d: number) => void) => void (userBack = fn),
+    },
+    pressBack: () => {
+      index--
+      userBack(index)
+    },
+    current: () => entries[index],
+  }
+}
+
+async function boot(location = { pathname: '/', search: '' }) {
+  const hist = memoryHistory()
+  const wrapper = mount(AppHost, { attachTo: document.body })
+  const failed = await startHost({ history: hist.adapter, location })
+  await flushPromises()
+  await nextTick()
+  return { wrapper, hist, failed }
+}
+
+const settle = async () => {
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+}
+
+beforeEach(() => void (log.length = 0))
+
+describe('page host', () => {
+  it('runs load(query) → show → ready, hides the page below and shows it again on back', async () => {
+    const { wrapper, hist } = await boot()
+    expect(log).toEqual(['index:load:{}', 'index:show', 'index:ready'])
+    log.length = 0
+    await navigateTo('/pages/a/a?x=1&color=#FF0000')
+    await settle()
+    expect(log).toEqual(['index:hide', 'a:load:{"x":"1","color":"#FF0000"}', 'a:show', 'a:ready'])
+    expect(hist.current()).toBe('/pages/a/a?x=1&color=%23FF0000')
+    expect(wrapper.findAll('.lq-page').filter((p) => p.isVisible()).map((p) => p.attributes('data-page'))).toEqual(['pages/a/a'])
+    log.length = 0
+    navigateBack()
+    await settle()
+    expect(log).toEqual(['a:hide', 'a:unload', 'index:show'])
+    expect(hist.current()).toBe('/')
+    wrapper.unmount()
+  })
+
+  it('fails to the caller for a page not in this build and keeps the stack', async () => {
+    const { wrapper } = await boot()
+    await expect(navigateTo('/pages/missing/missing')).rejects.toBeInstanceOf(NavigationError)
+    await expect(navigateTo('/pages/nowhere/x')).rejects.toBeInstanceOf(NavigationError)
+    expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index'])
+    wrapper.unmount()
+  })
+
+  it('creates tab pages once and closes the pages above on a switch', async () => {
+    const { wrapper } = await boot()
+    await navigateTo('/pages/a/a')
+    await settle()
+    const success = vi.fn()
+    await switchTab('/pages/home/home', { success })
+    await settle()
+    expect(success).toHaveBeenCalledOnce()
+    await switchTab('/pages/index/index')
+    await switchTab('/pages/home/home')
+    await settle()
+    expect(log.filter((l) => /^(index|home):load/.test(l))).toEqual(['index:load:{}', 'home:load:{}'])
+    expect(log).toContain('a:unload')
+    expect(wrapper.find('.lq-tabbar').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('redirects in place and relaunches from nothing', async () => {
+    const { wrapper, hist } = await boot()
+    await navigateTo('/pages/a/a')
+    await redirectTo('/pages/b/b?k=v')
+    await settle()
+    expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index', 'pages/b/b'])
+    expect(hist.current()).toBe('/pages/b/b?k=v')
+    log.length = 0
+    await reLaunch('/pages/index/index')
+    await settle()
+    expect(log).toEqual(expect.arrayContaining(['b:unload', 'index:unload', 'index:load:{}', 'index:show']))
+    expect(stack).toHaveLength(1)
+    wrapper.unmount()
+  })
+
+  it('opens a deep link above the catalogue, and the back button returns to it', async () => {
+    const { wrapper, hist, failed } = await boot({ pathname: '/pages/a/a', search: '?color=%23ABCDEF' })
+    expect(failed).toBeUndefined()
+    expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index', 'pages/a/a'])
+    expect(log).toContain('a:load:{"color":"#ABCDEF"}')
+    hist.pressBack()
+    await settle()
+    expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index'])
+    expect(log.slice(-2)).toEqual(['a:unload', 'index:show'])
+    wrapper.unmount()
+  })
+
+  it('reports a deep link to a page not in this build and shows the catalogue', async () => {
+    const { wrapper, failed } = await boot({ pathname: '/pages/missing/missing', search: '' })
+    expect(failed).toBeInstanceOf(NavigationError)
+    expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index'])
+    wrapper.unmount()
+  })
+})
