@@ -14,6 +14,10 @@ export interface ServerOptions {
   dataDir: string
   /** The built app; defaults to `<repo>/dist`. */
   distDir?: string
+  /** The asset folder served under /cdn/; defaults to `server/cdn`. */
+  cdnDir?: string
+  /** The agreement pages served under /policy/; defaults to `server/policy`. */
+  policyDir?: string
   /** Environment the settings are read from; defaults to `process.env`. */
   env?: Record<string, string | undefined>
   /** Request and error log at level info (or `LOG_LEVEL`). */
@@ -43,8 +47,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(configRoutes, { env })
   app.register(catalogueRoutes, { dataDir })
   app.register(settingsRoutes, { dataDir })
-  app.register(folderStatic, { root: cdnDir, prefix: '/cdn/' })
-  app.register(folderStatic, { root: policyDir, prefix: '/policy/' })
+  app.register(folderStatic, { root: options.cdnDir ?? cdnDir, at: '/cdn/' })
+  app.register(folderStatic, { root: options.policyDir ?? policyDir, at: '/policy/' })
   app.register(appStatic, { distDir })
   return app
 }

@@ -66,9 +66,41 @@ describe('the built app', () => {
 })
 
 describe('asset folders', () => {
-  it('serves /cdn/ and /policy/ and answers 404 for missing files', async () => {
-    const app = await testServer()
-    expect((await app.inject('/cdn/no-such-file.png')).statusCode).toBe(404)
-    expect((await app.inject('/policy/no-such-page.html')).statusCode).toBe(404)
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])
+  const page = '<!doctype html><title>服务协议</title>'
+
+  it.each([
+    ['/cdn/icon/jizhang.png', png, /^image\/png/, 'public, max-age=3600'],
+    ['/policy/service-agreement.html', page, /^text\/html/, 'no-cache'],
+  ])('serves %s from its folder', async (url, content, type, cache) => {
+    const cdnDir = tempDir({ 'icon/jizhang.png': png })
+    const policyDir = tempDir({ 'service-agreement.html': page })
+    const app = await testServer({ cdnDir, policyDir })
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(res.rawPayload.equals(Buffer.from(content))).toBe(true)
+  })
+
+  it.each(['/cdn/no-such-file.png', '/policy/no-such-page.html', '/cdn/cdn/icon/jizhang.png', '/cdn/../package.json'])('answers 404 for %s', async (url) => {
+    const app = await testServer({ cdnDir: tempDir({ 'icon/jizhang.png': png }) })
+    expect((await app.inject(url)).statusCode).toBe(404)
+  })
+
+  it('lists no folder', async () => {
+    const app = await testServer({ cdnDir: tempDir({ 'icon/jizhang.png': png }) })
+    for (const url of ['/cdn/', '/cdn/icon/', '/cdn/icon']) {
+      const res = await app.inject(url)
+      expect([403, 404]).toContain(res.statusCode)
+      expect(res.body).not.toContain('jizhang')
+    }
+  })
+
+  it('serves the real asset folder at /cdn/', async () => {
+    const app = await testServer({ cdnDir: undefined })
+    const res = await app.inject('/cdn/icon/jizhang.png')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/png/)
   })
 })

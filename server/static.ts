@@ -62,12 +62,12 @@ export async function appStatic(app: FastifyInstance, opts: { distDir: string })
   app.get('/pages', (_request, reply) => sendIndex(reply))
 }
 
-/** A plain folder under a prefix (the asset CDN, the agreement pages). */
-export async function folderStatic(app: FastifyInstance, opts: { root: string; prefix: string; cacheControl?: string }): Promise<void> {
+/** A plain folder under an address prefix such as "/cdn/" (the asset CDN, the agreement pages). */
+export async function folderStatic(app: FastifyInstance, opts: { root: string; at: string; cacheControl?: string }): Promise<void> {
   const cache = opts.cacheControl ?? SHORT_CACHE
   await app.register(fastifyStatic, {
     root: opts.root,
-    prefix: opts.prefix,
+    prefix: opts.at,
     decorateReply: false,
     index: false,
     cacheControl: false,
