@@ -15,6 +15,7 @@ import {
   rgbToHexUpper,
   rgbToHsb,
   rgbToHsl,
+  type RgbaColor,
 } from './color'
 
 const byte = fc.integer({ min: 0, max: 255 })
@@ -48,7 +49,8 @@ describe('hex texts', () => {
   })
 
   it('rgbToHexDigits pads single digits and ignores opacity', () => {
-    expect(rgbToHexDigits({ r: 0, g: 10, b: 255, a: 0.5 })).toBe('000aff')
+    const clear: RgbaColor = { r: 0, g: 10, b: 255, a: 0.5 }
+    expect(rgbToHexDigits(clear)).toBe('000aff')
   })
 
   it('every integer colour survives hex and back, in all three writers', () => {

@@ -51,7 +51,7 @@ export function rgbToHex(r: number, g: number, b: number): string {
 }
 
 /** Six lower-case digits of integer channels, no "#". */
-export function rgbToHexDigits(color: RgbColor): string {
+export function rgbToHexDigits(color: RgbColor | RgbaColor): string {
   return [color.r, color.g, color.b].map((c) => (c.toString(16).length === 1 ? '0' : '') + c.toString(16)).join('')
 }
 
