@@ -374,9 +374,9 @@ export function onPullDownRefresh(fn: () => void): void {
   currentContext().hooks.pullDownRefresh.push(fn)
 }
 
-/** Stops the pull-down indicator of the top page. */
-export function stopPullDownRefresh(): void {
-  topPage()?.ctx.stopPullDownRefresh()
+/** Stops the pull-down indicator of the given page (by default the top one). */
+export function stopPullDownRefresh(ctx: PageContext | undefined = topPage()?.ctx): void {
+  ctx?.stopPullDownRefresh()
 }
 
 export function setNavigationBarTitle(title: string, ctx: PageContext | undefined = topPage()?.ctx): void {

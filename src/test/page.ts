@@ -20,14 +20,17 @@ export async function mountPage(
 
 /** Text of every toast and dialog currently in the document. */
 export function overlayText(): string {
-  return Array.from(document.querySelectorAll('.van-toast, .van-dialog'))
+  return Array.from(document.querySelectorAll<HTMLElement>('.van-toast, .van-dialog'))
+    .filter((n) => n.style.display !== 'none')
     .map((n) => n.textContent ?? '')
     .join('\n')
 }
 
 /** Clicks a dialog button by its text ("确定", "取消"). */
 export async function tapDialogButton(text: string): Promise<void> {
-  const btn = Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog button')).find((b) => b.textContent?.trim() === text)
+  const btn = Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog button')).find(
+    (b) => b.textContent?.trim() === text && (b.closest('.van-dialog') as HTMLElement).style.display !== 'none',
+  )
   if (!btn) throw new Error(`no dialog button "${text}" in: ${overlayText()}`)
   btn.click()
   await flushPromises()
