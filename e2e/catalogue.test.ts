@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
+
+let browser: Browser
+let server: RunningServer
+
+const catalogue = {
+  sections: [
+    {
+      title: '测试工具',
+      tools: [
+        { icon: '/cdn/icon/jizhang.png', text: '停用工具', url: '/pages/tools/jizhang', zhuangtai: 3 },
+        { icon: '/cdn/icon/video.png', text: '未上线工具', url: '/pages/video/video' },
+        { icon: '/cdn/icon/none-such.png', text: '坏图标', url: '/pages/video/video' },
+      ],
+    },
+  ],
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  server = await startServer()
+})
+afterAll(async () => {
+  await server?.close()
+  await browser?.close()
+})
+
+async function open(path = '/', s = server): Promise<Page> {
+  const page = await newPhonePage(browser)
+  await page.goto(s.url + path)
+  await page.locator('.tool-tile').first().waitFor()
+  return page
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('lq:' + k), key)
+
+describe('catalogue in the browser', () => {
+  it('first launch: "Favorite" becomes "[]", every section shows real icons, nothing is asked of another host', async () => {
+    const outside: string[] = []
+    const page = await newPhonePage(browser)
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (!['data:', 'blob:'].includes(u.protocol) && u.host !== new URL(server.url).host) outside.push(r.url())
+    })
+    await page.goto(server.url + '/')
+    await page.locator('.tool-tile').first().waitFor()
+    expect(await stored(page, 'Favorite')).toBe('[]')
+    const titles = await page.locator('.catalogue__title').allTextContents()
+    expect(titles).toEqual(['媒体工具', '颜色工具', '实用工具', '趣味工具', '程序员工具', '图片工具'])
+    await page.locator('.login-sheet__secondary').click()
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.tool-tile__icon')].every((i) => i.complete && i.naturalWidth > 0),
+    )
+    expect(await stored(page, 'one')).toBe('"1"')
+    await screenshot(page, 'catalogue')
+    expect(outside).toEqual([])
+    await page.close()
+  })
+
+  it('a non-list "Favorite" is replaced by an empty list at start', async () => {
+    const page = await newPhonePage(browser)
+    await page.goto(server.url + '/app-config.json')
+    await page.evaluate(() => localStorage.setItem('lq:Favorite', '{"a":1}'))
+    await page.goto(server.url + '/')
+    await page.locator('.tool-tile').first().waitFor()
+    expect(await stored(page, 'Favorite')).toBe('[]')
+    await page.close()
+  })
+
+  it('refuses an out-of-service tile, offers the update for a page not in this build, and falls back to the logo', async () => {
+    const own = await startServer({ files: { 'catalogue.json': catalogue } })
+    try {
+      const page = await open('/', own)
+      await page.locator('.login-sheet__secondary').click()
+      await page.getByText('停用工具').click()
+      await page.getByText('该工具正在维护！').waitFor()
+      expect(new URL(page.url()).pathname).toBe('/')
+      await page.getByText('未上线工具').click()
+      await page.getByText('您的版本不支持该功能，请更新到最新版本！').waitFor()
+      await page.locator('.van-dialog__cancel').click()
+      await expect.poll(() => page.locator('.tool-tile__icon').nth(2).getAttribute('src')).toBe('/static/logo.png')
+      await page.close()
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('searches case-insensitively and shows everything again for spaces', async () => {
+    const page = await open()
+    await page.locator('.login-sheet__secondary').click()
+    await page.locator('.catalogue__search input').fill('JSON')
+    const upper = await page.locator('.tool-tile').allTextContents()
+    await page.locator('.catalogue__search input').fill('json')
+    expect(await page.locator('.tool-tile').allTextContents()).toEqual(upper)
+    expect(upper.every((t) => t.toLowerCase().includes('json'))).toBe(true)
+    await page.locator('.catalogue__search input').fill('   ')
+    expect((await page.locator('.catalogue__title').allTextContents()).length).toBe(6)
+    await page.close()
+  })
+
+  it('shows the force-update dialog when the settings ask for a newer version', async () => {
+    const own = await startServer({ files: { 'settings.json': { request: 'success', qzgx: '1.1.10' } } })
+    try {
+      const page = await newPhonePage(browser)
+      await page.goto(own.url + '/')
+      await page.getByText('当前版本 1.1.2，最新版本 1.1.10，请更新后继续使用').waitFor()
+      await page.close()
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('the feedback popup shows the QR image and closes', async () => {
+    const page = await open()
+    await page.locator('.login-sheet__secondary').click()
+    await page.getByText('问题反馈').click()
+    await page.locator('.qr-box--in').waitFor()
+    await page.getByText('关闭', { exact: true }).click()
+    await expect.poll(() => page.locator('.qr-mask').count()).toBe(0)
+    await page.close()
+  })
+})
