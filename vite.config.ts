@@ -46,6 +46,13 @@ export default defineConfig({
         navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
         runtimeCaching: [
           {
+            // Settings and the catalogue: fresh when online, the last copy when not.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && ['/app-config.json', '/api/get_data.php', '/api/getSetting.php'].includes(url.pathname),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'app-data', networkTimeoutSeconds: 4, expiration: { maxEntries: 20 } },
+          },
+          {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && (url.pathname.startsWith('/static/') || url.pathname.startsWith('/cdn/')),
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'assets', expiration: { maxEntries: 400 } },

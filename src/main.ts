@@ -10,8 +10,11 @@ import { browserHistory, startHost } from './platform/host'
 import { watchAppVisibility } from './platform/runtime'
 import { showToast } from './platform/ui'
 import { registerServiceWorker } from './app/offline'
+import { entryPage } from './app/registry'
 
 async function boot() {
+  // The entry page's chunk loads while the settings arrive.
+  entryPage.load?.().catch(() => undefined)
   const app = createApp(App)
   app.use(createPinia())
   installErrorHandler(app)

@@ -25,7 +25,7 @@ export function applyConfig(raw: Partial<Record<keyof AppConfig, unknown>>, orig
 
 export async function loadConfig(origin = location.origin): Promise<void> {
   try {
-    const res = await fetch('/app-config.json', { cache: 'no-cache' })
+    const res = await fetch('/app-config.json')
     applyConfig(res.ok ? await res.json() : {}, origin)
   } catch (e) {
     debugLog('app-config.json unavailable, using defaults', e)
