@@ -50,8 +50,8 @@ export const CDN_ALIASES: Record<string, string> = {
 export const FEEDBACK_TEXT = '澜栖工具箱 问题反馈：请在应用内“我的”→“联系我们”联系客服'
 
 /** Draws a QR code pixel-exact: whole-pixel modules, centred, a quiet zone of at least four modules. */
-export function qrPng(text: string, size: number): Buffer {
-  const qr = encodeQr(text)
+export function qrPng(text: string, size: number, mask?: number): Buffer {
+  const qr = encodeQr(text, mask)
   const module = Math.floor(size / (qr.size + 8))
   const offset = Math.floor((size - module * qr.size) / 2)
   const data = new Uint8Array(size * size * 4).fill(255)
@@ -73,8 +73,8 @@ const icon = (path: string, name: string): Asset => ({
   draw: () => ({ markup: iconSvg(name), transparent: true }),
 })
 
-const svg = (path: string, width: number, height: number, markup: () => string, transparent = true): Asset => ({
-  path, width, height, format: 'png', draw: () => ({ markup: markup(), transparent }),
+const svg = (path: string, width: number, height: number, markup: () => string, transparent = true, palette = false): Asset => ({
+  path, width, height, format: 'png', palette, draw: () => ({ markup: markup(), transparent }),
 })
 
 export const ASSETS: Asset[] = [
@@ -83,12 +83,12 @@ export const ASSETS: Asset[] = [
   ...Object.entries(CDN_ALIASES).map(([file, name]) => icon(`server/cdn/${file}.png`, name)),
 
   svg('public/static/logo.png', 512, 512, () => logoSvg(512)),
-  svg('public/icons/icon-192.png', 192, 192, () => logoSvg(192)),
+  svg('public/icons/icon-192.png', 192, 192, () => logoSvg(192), true, true),
   svg('public/icons/icon-512.png', 512, 512, () => logoSvg(512)),
   // maskable: the launcher may crop to a circle of 80 % diameter, so the motif sits inside it
   svg('public/icons/maskable-512.png', 512, 512, () => logoSvg(512, 'square', 0.1), false),
   svg('public/favicon.png', 64, 64, () => logoSvg(64)),
-  svg('public/icons/apple-touch-icon.png', 180, 180, () => logoSvg(180, 'square', 0.04), false),
+  svg('public/icons/apple-touch-icon.png', 180, 180, () => logoSvg(180, 'square', 0.04), false, true),
 
   svg('public/static/tabbar/home.png', 81, 81, () => tabbarSvg('home', TABBAR_GREY, false)),
   svg('public/static/tabbar/home1.png', 81, 81, () => tabbarSvg('home', TABBAR_GREEN, true)),
