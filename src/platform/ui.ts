@@ -150,7 +150,7 @@ export function showActionSheet(opts: { itemList: string[]; itemColor?: string; 
           title: opts.title,
           actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          closeOnClickAction: false,
           teleport: 'body',
           class: 'lq-action-sheet',
           'onUpdate:show': (v: boolean) => !v && finish(() => reject(new Error('cancel'))),
