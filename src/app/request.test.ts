@@ -40,18 +40,18 @@ describe('request layer', () => {
   it('succeeds only on status 200 and hides the indicator in every case', async () => {
     expect(await _get({ url: srv.url + '/ok' })).toEqual({ code: 0, got: '' })
     for (const status of [201, 204, 304, 404, 500]) {
-      const e = await _get({ url: `${srv.url}/s?status=${status}` }).catch((x) => x)
+      const e = await _get({ url: `${srv.url}/s?status=${status}` }).catch((x: unknown) => x as InstanceType<typeof RequestFailure>)
       expect(e).toBeInstanceOf(RequestFailure)
       expect(e.statusCode).toBe(status)
     }
-    const e404 = await _get({ url: `${srv.url}/s?status=404` }).catch((x) => x)
+    const e404 = await _get({ url: `${srv.url}/s?status=404` }).catch((x: unknown) => x as InstanceType<typeof RequestFailure>)
     expect(e404.body).toEqual({ code: 1, got: '' })
     expect(ui.hidden).toBe(ui.shown.length)
     expect(ui.shown[0]).toBe('加载中')
   })
 
   it('fails with the transport error when no answer arrives', async () => {
-    const e = await _post({ url: 'http://127.0.0.1:1/x', data: {} }).catch((x) => x)
+    const e = await _post({ url: 'http://127.0.0.1:1/x', data: {} }).catch((x: unknown) => x as InstanceType<typeof RequestFailure>)
     expect(e).toBeInstanceOf(RequestFailure)
     expect(e.error?.kind).toBe('network')
     expect(ui.hidden).toBe(1)
