@@ -13,6 +13,10 @@ const { applyConfig } = await import('./config')
 const api = await import('./api')
 
 let srv: Awaited<ReturnType<typeof loopback>>
+const failure = (x: unknown) => x as InstanceType<typeof RequestFailure>
+const fail = (): never => {
+  throw new Error('expected a failure')
+}
 let tokenAnswer: object = { token: 'tok' }
 
 beforeAll(async () => {
@@ -40,18 +44,18 @@ describe('request layer', () => {
   it('succeeds only on status 200 and hides the indicator in every case', async () => {
     expect(await _get({ url: srv.url + '/ok' })).toEqual({ code: 0, got: '' })
     for (const status of [201, 204, 304, 404, 500]) {
-      const e = await _get({ url: `${srv.url}/s?status=${status}` }).catch((x: unknown) => x as InstanceType<typeof RequestFailure>)
+      const e = await _get({ url: `${srv.url}/s?status=${status}` }).then(() => fail(), failure)
       expect(e).toBeInstanceOf(RequestFailure)
       expect(e.statusCode).toBe(status)
     }
-    const e404 = await _get({ url: `${srv.url}/s?status=404` }).catch((x: unknown) => x as InstanceType<typeof RequestFailure>)
+    const e404 = await _get({ url: `${srv.url}/s?status=404` }).then(() => fail(), failure)
     expect(e404.body).toEqual({ code: 1, got: '' })
     expect(ui.hidden).toBe(ui.shown.length)
     expect(ui.shown[0]).toBe('加载中')
   })
 
   it('fails with the transport error when no answer arrives', async () => {
-    const e = await _post({ url: 'http://127.0.0.1:1/x', data: {} }).catch((x: unknown) => x as InstanceType<typeof RequestFailure>)
+    const e = await _post({ url: 'http://127.0.0.1:1/x', data: {} }).then(() => fail(), failure)
     expect(e).toBeInstanceOf(RequestFailure)
     expect(e.error?.kind).toBe('network')
     expect(ui.hidden).toBe(1)
