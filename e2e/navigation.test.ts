@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness.ts'
+
+let browser: Browser
+let server: RunningServer
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  server = await startServer()
+})
+afterAll(async () => {
+  await server?.close()
+  await browser?.close()
+})
+
+const TOOL = '/pages/color/qingxu'
+const visibleTitle = (page: import('playwright-core').Page) => page.locator('.lq-page:visible .van-nav-bar__title').textContent()
+
+describe('navigation', () => {
+  it('a deep link opens the page above the catalogue; the back button returns to it', async () => {
+    const page = await newPhonePage(browser)
+    await page.goto(server.url + TOOL + '?from=link')
+    await expect.poll(() => visibleTitle(page)).toBe('情绪配色')
+    expect(new URL(page.url()).pathname).toBe(TOOL)
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/')
+    await expect.poll(() => visibleTitle(page)).toBe('首页')
+    await page.locator('.tool-tile').first().waitFor()
+    await page.close()
+  })
+
+  it('the address bar follows a tile tap, and the navigation bar arrow goes back', async () => {
+    const page = await newPhonePage(browser)
+    await page.goto(server.url + '/')
+    await page.locator('.login-sheet__secondary').click()
+    await page.locator('.tool-tile', { hasText: '情绪配色' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe(TOOL)
+    expect(await page.title()).toBe('情绪配色')
+    await page.locator('.lq-page:visible .van-nav-bar__left').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/')
+    await page.goForward().catch(() => undefined)
+    await expect.poll(() => visibleTitle(page)).toBe('情绪配色')
+    await page.close()
+  })
+
+  it('a deep link to a page not in this build says so and shows the catalogue', async () => {
+    const page = await newPhonePage(browser)
+    await page.goto(server.url + '/pages/nowhere/nothing')
+    await page.getByText('页面不存在').waitFor()
+    await page.locator('.tool-tile').first().waitFor()
+    await page.close()
+  })
+
+  it('once visited, the catalogue and a tool open without a network', async () => {
+    const page = await newPhonePage(browser)
+    await page.goto(server.url + '/')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await page.locator('.login-sheet__secondary').click()
+    await page.locator('.tool-tile', { hasText: '情绪配色' }).click()
+    await expect.poll(() => visibleTitle(page)).toBe('情绪配色')
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await page.context().setOffline(true)
+    await page.goto(server.url + '/')
+    await page.locator('.tool-tile').first().waitFor()
+    await page.locator('.tool-tile', { hasText: '情绪配色' }).click()
+    await expect.poll(() => visibleTitle(page)).toBe('情绪配色')
+    await page.context().setOffline(false)
+    await page.close()
+  })
+})
