@@ -34,6 +34,19 @@ function ridge(rng: Rng, x0: number, x1: number, y: number, amp: number, bottom:
   return `M${f(x0)} ${f(bottom)}` + pts.map(([x, yy]) => `L${f(x)} ${f(yy)}`).join('') + `L${f(x1)} ${f(bottom)}Z`
 }
 
+/** A hill that rises from `base` and sinks back to it: bumps fade out towards both ends. */
+function hill(rng: Rng, x0: number, x1: number, top: number, base: number, fadeLeft = true, fadeRight = true): string {
+  const n = 48
+  let d = `M${f(x0)} ${f(base + 2)}`
+  for (let i = 0; i <= n; i++) {
+    const t = i / n
+    const env = Math.min(fadeLeft ? Math.sin(Math.min(t * 2, 1) * Math.PI / 2) : 1, fadeRight ? Math.sin(Math.min((1 - t) * 2, 1) * Math.PI / 2) : 1)
+    const bump = Math.sin(t * 9 + 1.3) * 0.12 + Math.sin(t * 23) * 0.05 + (rng() - 0.5) * 0.06
+    d += `L${f(x0 + (x1 - x0) * t)} ${f(base - (base - top) * env * (0.85 + bump))}`
+  }
+  return d + `L${f(x1)} ${f(base + 2)}Z`
+}
+
 /** A peaked mountain range: a few triangles-ish peaks softened by displacement. */
 function peaks(rng: Rng, specs: [number, number, number][], baseY: number, bottom: number): string {
   // specs: [peak x, peak y, half width]
@@ -119,7 +132,21 @@ const SOFT_FILTER = `<filter id="soft" x="-20%" y="-50%" width="140%" height="20
 export function lakeScene(w = 800, h = 600, seed = 7): string {
   const rng = seeded(seed)
   const horizon = h * 0.63
-  const far = peaks(rng, [[150, 190, 190], [330, 150, 170], [520, 205, 170], [690, 170, 190]], horizon, horizon + 2)
+  const peakSpecs: [number, number, number][] = [[150, 190, 190], [330, 150, 170], [520, 205, 170], [690, 170, 190]]
+  const far = peaks(rng, peakSpecs, horizon, horizon + 2)
+  // snow fields with a ragged lower edge and a shaded east face, both kept inside the range
+  let snow = '', shade = ''
+  for (const [px, py, hw] of peakSpecs) {
+    const depth = (horizon - py) * 0.26
+    let edge = ''
+    for (let i = 0; i <= 8; i++) {
+      const x = px - hw * 0.45 + (i / 8) * hw * 0.9
+      const y = py + depth * (0.55 + Math.abs(i - 4) * 0.08) + (i % 2 ? 10 : -6) + (rng() - 0.5) * 8
+      edge += `L${f(x)} ${f(y)}`
+    }
+    snow += `M${f(px - hw * 0.45)} ${f(py - 20)}${edge}L${f(px + hw * 0.45)} ${f(py - 20)}Z`
+    shade += `M${f(px)} ${f(py - 2)}L${f(px + hw + 4)} ${f(horizon + 2)}L${f(px + hw * 0.15)} ${f(horizon + 2)}Z`
+  }
   const mid = ridge(rng, -20, w + 20, horizon - 60, 90, horizon + 2, 8, 0.52)
   const near = ridge(rng, -20, w + 20, horizon - 18, 30, horizon + 2, 7, 0.5)
   let trees = ''
@@ -155,8 +182,8 @@ export function lakeScene(w = 800, h = 600, seed = 7): string {
   ${cloud(150, 90, 1.3)}${cloud(420, 60, 0.9, 0.8)}${cloud(690, 120, 1.1, 0.75)}${cloud(300, 150, 0.7, 0.6)}
   ${birds(rng, 230, 120, 6, '#2F4A6B')}
   <path d="${far}" fill="url(#far)"/>
-  <path d="${far}" fill="#fff" opacity=".55" clip-path="url(#snow)"/>
-  <clipPath id="snow"><rect x="0" y="0" width="${w}" height="${horizon - 170}"/></clipPath>
+  <clipPath id="range"><path d="${far}"/></clipPath>
+  <g clip-path="url(#range)"><path d="${shade}" fill="#5B6F96" opacity=".22"/><path d="${snow}" fill="#F4F8FF"/><path d="${shade}" fill="#8FA3C8" opacity=".35" clip-path="url(#range)"/></g>
   <path d="${mid}" fill="url(#mid)"/>
   <path d="${near}" fill="url(#near)"/>
   <g clip-path="url(#water)">
@@ -255,8 +282,8 @@ export function cityScene(w = 800, h = 600, seed = 11): string {
 export function bayScene(w = 900, h = 600, seed = 23): string {
   const rng = seeded(seed)
   const sea = h * 0.5
-  const island = ridge(rng, 420, 900, sea - 40, 60, sea + 1, 7, 0.5)
-  const headland = ridge(rng, -20, 330, sea - 70, 80, sea + 1, 7, 0.5)
+  const island = hill(rng, 430, 940, sea - 62, sea, true, false)
+  const headland = hill(rng, -40, 380, sea - 92, sea, false, true)
   let glints = ''
   for (let i = 0; i < 110; i++) {
     const y = sea + 6 + rng() ** 1.4 * (h * 0.78 - sea)
@@ -269,13 +296,19 @@ export function bayScene(w = 900, h = 600, seed = 23): string {
   const palm = (x: number, y: number, s: number, lean: number) => {
     const tx = x + lean * s, ty = y - 150 * s
     let leaves = ''
-    for (let i = 0; i < 7; i++) {
-      const a = -160 + i * 25 + (rng() - 0.5) * 10
-      const r = (a * Math.PI) / 180, len = 70 * s
-      const ex = tx + Math.cos(r) * len, ey = ty + Math.sin(r) * len * 0.6 + 30 * s
-      leaves += `<path d="M${f(tx)} ${f(ty)}Q${f((tx + ex) / 2)} ${f(ty - 20 * s)} ${f(ex)} ${f(ey)}Q${f((tx + ex) / 2)} ${f(ty + 4 * s)} ${f(tx)} ${f(ty)}Z" fill="${i % 2 ? '#2E9E55' : '#1F7F43'}"/>`
+    for (let i = 0; i < 9; i++) {
+      const a = ((-180 + i * 22.5 + (rng() - 0.5) * 8) * Math.PI) / 180
+      const len = (62 + rng() * 16) * s
+      // fronds arch up and droop at the tip
+      const ex = tx + Math.cos(a) * len, ey = ty + Math.sin(a) * len * 0.55 + 34 * s
+      const mx = tx + Math.cos(a) * len * 0.5, my = ty + Math.sin(a) * len * 0.6 - 14 * s
+      const nx = -(ey - ty) / len * 9 * s, ny = (ex - tx) / len * 9 * s
+      leaves += `<path d="M${f(tx)} ${f(ty)}Q${f(mx + nx)} ${f(my + ny)} ${f(ex)} ${f(ey)}Q${f(mx - nx)} ${f(my - ny)} ${f(tx)} ${f(ty)}Z" fill="${i % 2 ? '#2E9E55' : '#1F7F43'}"/>`
+      leaves += `<path d="M${f(tx)} ${f(ty)}Q${f(mx)} ${f(my)} ${f(ex)} ${f(ey)}" fill="none" stroke="#16622F" stroke-width="${f(1.2 * s)}"/>`
     }
-    return `<path d="M${f(x - 6 * s)} ${f(y)}Q${f(x + lean * 0.2 * s)} ${f(y - 80 * s)} ${f(tx - 3 * s)} ${f(ty)}L${f(tx + 3 * s)} ${f(ty)}Q${f(x + lean * 0.3 * s + 8 * s)} ${f(y - 80 * s)} ${f(x + 6 * s)} ${f(y)}Z" fill="#8A5A35"/>${leaves}
+    return `<path d="M${f(x - 7 * s)} ${f(y)}Q${f(x + lean * 0.2 * s)} ${f(y - 80 * s)} ${f(tx - 3 * s)} ${f(ty)}L${f(tx + 3 * s)} ${f(ty)}Q${f(x + lean * 0.3 * s + 8 * s)} ${f(y - 80 * s)} ${f(x + 7 * s)} ${f(y)}Z" fill="#8A5A35"/>
+      ${Array.from({ length: 8 }, (_, k) => { const t = (k + 1) / 9; const cx = x + lean * 0.25 * s + 4 * s, cy = y - 80 * s; const bx = (1 - t) ** 2 * x + 2 * (1 - t) * t * cx + t * t * tx, by = (1 - t) ** 2 * y + 2 * (1 - t) * t * cy + t * t * ty; const hw = (7 - 4 * t) * s; return `<path d="M${f(bx - hw)} ${f(by)}h${f(hw * 2)}" stroke="#6B4423" stroke-width="${f(1.6 * s)}"/>` }).join('')}
+      ${leaves}
       <circle cx="${f(tx - 4 * s)}" cy="${f(ty + 6 * s)}" r="${f(5 * s)}" fill="#5A3A1E"/><circle cx="${f(tx + 5 * s)}" cy="${f(ty + 7 * s)}" r="${f(5 * s)}" fill="#6B4423"/>`
   }
   let houses = ''
@@ -307,9 +340,10 @@ export function bayScene(w = 900, h = 600, seed = 23): string {
   <path d="M0 ${h * 0.8}C${w * 0.25} ${h * 0.74} ${w * 0.55} ${h * 0.76} ${w} ${h * 0.7}V${h}H0Z" fill="#fff" opacity=".6"/>
   <path d="M0 ${h * 0.82}C${w * 0.25} ${h * 0.77} ${w * 0.55} ${h * 0.79} ${w} ${h * 0.73}V${h}H0Z" fill="url(#sand)"/>
   ${Array.from({ length: 60 }, () => `<circle cx="${f(rng() * w)}" cy="${f(h * 0.8 + rng() * h * 0.2)}" r="${f(0.8 + rng() * 1.6)}" fill="#D9A25E" opacity=".6"/>`).join('')}
-  ${palm(90, h - 10, 1.5, 40)}${palm(170, h + 10, 1.15, -20)}${palm(840, h - 4, 1.3, -50)}
+  ${palm(80, h - 10, 1.5, 40)}${palm(250, h + 16, 1.05, -16)}${palm(845, h - 4, 1.3, -50)}
   <g transform="translate(640 ${h - 60})"><path d="M-60 0A60 60 0 0 1 60 0Z" fill="#FF6B6B"/><path d="M-20 0A60 60 0 0 1 20 -58V0Z" fill="#fff"/><rect x="-2" y="0" width="4" height="50" fill="#8A5A35"/></g>
-  <ellipse cx="560" cy="${h - 30}" rx="46" ry="10" fill="#3DA5FF"/><ellipse cx="560" cy="${h - 33}" rx="40" ry="6" fill="#8FD0FF"/>
+  <g transform="translate(520 ${h - 44}) skewX(-30)">${['#FF5A5F', '#fff', '#3D8BFF', '#fff', '#FF5A5F'].map((c, i) => `<rect x="${i * 14}" y="0" width="14" height="26" fill="${c}"/>`).join('')}</g>
+  <g transform="translate(410 ${h - 52})"><circle r="9" fill="#fff"/><path d="M-9 0A9 9 0 0 1 9 0Z" fill="#FF5A5F"/><path d="M-3 -8.5A9 9 0 0 1 3 -8.5V8.5A9 9 0 0 1 -3 8.5Z" fill="#3D8BFF"/></g>
 </svg>`
 }
 
