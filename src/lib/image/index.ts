@@ -1,0 +1,5 @@
+export * from './geometry'
+export * from './pixelate'
+export * from './palette'
+export * from './latest'
+export * from './compression'
