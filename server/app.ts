@@ -8,6 +8,7 @@ import { appStatic, folderStatic } from './static.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { configRoutes } from './routes/config.ts'
 import { settingsRoutes } from './routes/settings.ts'
+import { userRoutes } from './routes/user.ts'
 
 export interface ServerOptions {
   /** Folder of the server's own data (catalogue.json, settings.json, …); created when missing. */
@@ -47,6 +48,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(configRoutes, { env })
   app.register(catalogueRoutes, { dataDir })
   app.register(settingsRoutes, { dataDir })
+  app.register(userRoutes, { dataDir, env, policyDir: options.policyDir ?? policyDir })
   app.register(folderStatic, { root: options.cdnDir ?? cdnDir, at: '/cdn/' })
   app.register(folderStatic, { root: options.policyDir ?? policyDir, at: '/policy/' })
   app.register(appStatic, { distDir })

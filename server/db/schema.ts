@@ -1,0 +1,50 @@
+import type { Generated } from 'kysely'
+
+/** Times are milliseconds since the Unix epoch, kept as 64-bit integers. */
+export interface UsersTable {
+  id: Generated<number>
+  username: string
+  nickname: string
+  avatar: string
+  /** NULL while unbound, so the unique index allows many unbound accounts. */
+  openid: string | null
+  password_hash: string
+  points: Generated<number>
+  created_at: number
+}
+
+/** Session tokens, stored only as their SHA-256 digest. */
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+/** Single-use deletion tickets from a fresh password check, stored only as their digest. */
+export interface DeletionTicketsTable {
+  ticket_hash: string
+  user_id: number
+  expires_at: number
+}
+
+/** One row per failed password check, by the user name as typed. */
+export interface LoginFailuresTable {
+  username: string
+  failed_at: number
+}
+
+export interface LoginLocksTable {
+  username: string
+  locked_until: number
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  deletion_tickets: DeletionTicketsTable
+  login_failures: LoginFailuresTable
+  login_locks: LoginLocksTable
+}
+
+export type DialectName = 'sqlite' | 'postgres'

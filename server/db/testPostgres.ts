@@ -1,0 +1,101 @@
+/**
+ * A throw-away PostgreSQL server for tests: initdb into a temporary folder, listen on a free
+ * loopback port with its socket in that folder, removed again by `stop`. initdb refuses to run
+ * as root, so under root the server runs as the `postgres` (or `nobody`) account.
+ */
+import { execFileSync, spawnSync } from 'node:child_process'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+
+export interface TestPostgres {
+  /** Address of a new, empty database on this server. */
+  newDatabase(): Promise<string>
+  stop(): void
+}
+
+/** The folder of initdb and pg_ctl: `PG_BIN`, else the newest Debian cluster version. */
+export function findPostgresBin(): string | undefined {
+  const candidates: string[] = []
+  if (process.env.PG_BIN) candidates.push(process.env.PG_BIN)
+  const debian = '/usr/lib/postgresql'
+  if (existsSync(debian)) {
+    const versions = readdirSync(debian).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+    candidates.push(...versions.map((v) => join(debian, v, 'bin')))
+  }
+  return candidates.find((dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')))
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+function runAs(user: string | undefined, bin: string, args: string[]): { status: number | null; output: string } {
+  const [cmd, argv] = user ? ['runuser', ['-u', user, '--', bin, ...args]] : [bin, args]
+  const r = spawnSync(cmd, argv, { encoding: 'utf8', timeout: 60_000 })
+  return { status: r.status, output: `${r.stdout ?? ''}${r.stderr ?? ''}${r.error ? String(r.error) : ''}` }
+}
+
+function serviceAccount(): { name: string; uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined
+  for (const name of ['postgres', 'nobody']) {
+    try {
+      const uid = Number(execFileSync('id', ['-u', name], { encoding: 'utf8' }).trim())
+      const gid = Number(execFileSync('id', ['-g', name], { encoding: 'utf8' }).trim())
+      return { name, uid, gid }
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('running as root, but neither a "postgres" nor a "nobody" account exists to run PostgreSQL')
+}
+
+export async function startPostgres(bin: string): Promise<TestPostgres> {
+  const account = serviceAccount()
+  const dir = mkdtempSync(join(tmpdir(), 'lanqi-pg-'))
+  const data = join(dir, 'data')
+  if (account) chownSync(dir, account.uid, account.gid)
+  const port = await freePort()
+  const cleanup = () => rmSync(dir, { recursive: true, force: true })
+
+  const init = runAs(account?.name, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'])
+  if (init.status !== 0) {
+    cleanup()
+    throw new Error(`initdb failed:\n${init.output}`)
+  }
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`
+  const start = runAs(account?.name, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+  if (start.status !== 0) {
+    cleanup()
+    throw new Error(`pg_ctl start failed:\n${start.output}`)
+  }
+
+  const base = `postgres://postgres@127.0.0.1:${port}`
+  let n = 0
+  return {
+    async newDatabase() {
+      const name = `lanqi_test_${process.pid}_${++n}`
+      const client = new pg.Client({ connectionString: `${base}/postgres` })
+      await client.connect()
+      try {
+        await client.query(`create database ${name}`)
+      } finally {
+        await client.end()
+      }
+      return `${base}/${name}`
+    },
+    stop() {
+      runAs(account?.name, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      cleanup()
+    },
+  }
+}

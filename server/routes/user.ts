@@ -1,0 +1,224 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { migrate, openDatabase } from '../db/index.ts'
+import type { UserRow } from '../db/accounts.ts'
+import { AccountService, Code, Msg, refuse, type Answer } from '../auth/service.ts'
+import { bearerToken } from '../auth/secrets.ts'
+
+export interface UserRoutesOptions {
+  /** SQLite lives in `<dataDir>/app.db` unless `env.DATABASE_URL` names a PostgreSQL server. */
+  dataDir: string
+  env: Record<string, string | undefined>
+  /** Folder of the site pages; the mini-program bridge page is read from there. */
+  policyDir: string
+}
+
+type Body = Record<string, unknown>
+
+class BadInput extends Error {}
+
+const labels: Record<string, string> = {
+  username: '用户名',
+  new_username: '新用户名',
+  password: '密码',
+  nickname: '昵称',
+  avatar: '头像地址',
+  openid: 'OpenID',
+  openid2: 'openid2',
+  appid: 'appid',
+  ticket: '注销凭证',
+}
+
+const USERNAME = /^[A-Za-z0-9_]{4,20}$/
+const OPENID = /^[\x21-\x7e]{1,64}$/
+const AVATAR = /^(https?:\/\/|\/)[^\s<>"'`\\]*$/
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+function readText(body: Body, key: string, required: true): string
+function readText(body: Body, key: string, required: false): string | undefined
+function readText(body: Body, key: string, required: boolean): string | undefined {
+  const value = body[key]
+  if (value === undefined || value === null) {
+    if (required) throw new BadInput(`参数错误：缺少${labels[key]}`)
+    return undefined
+  }
+  if (typeof value !== 'string') throw new BadInput(`参数错误：${labels[key]}必须是文本`)
+  return value
+}
+
+function accountName(body: Body, key = 'username'): string {
+  const name = readText(body, key, true)
+  if (!USERNAME.test(name)) throw new BadInput(`参数错误：${labels[key]}需为4-20位字母、数字或下划线`)
+  return name
+}
+
+/** Sign-in takes any name and password as typed; ones that cannot exist simply do not match. */
+function typedCredential(body: Body, key: 'username' | 'password', max: number): string {
+  const value = readText(body, key, true)
+  if (value === '') throw new BadInput(`参数错误：${labels[key]}不能为空`)
+  if (value.length > max) throw new BadInput(`参数错误：${labels[key]}过长`)
+  return value
+}
+
+function newPassword(body: Body): string {
+  const password = readText(body, 'password', true)
+  if (password.length < 6 || password.length > 20) throw new BadInput('参数错误：密码需为6-20位')
+  return password
+}
+
+function nickname(body: Body, required: boolean): string | undefined {
+  const raw = required ? readText(body, 'nickname', true) : readText(body, 'nickname', false)
+  if (raw === undefined) return undefined
+  const name = raw.trim()
+  if (name.length < 1 || name.length > 20 || CONTROL.test(name)) throw new BadInput('参数错误：昵称需为1-20个字符')
+  return name
+}
+
+function avatar(body: Body): string | undefined {
+  const value = readText(body, 'avatar', false)
+  if (value === undefined || value === '') return value
+  if (value.length > 500 || !AVATAR.test(value)) throw new BadInput('参数错误：头像地址格式不正确')
+  return value
+}
+
+function openid(body: Body, key: 'openid' | 'openid2', required: boolean): string | undefined {
+  const value = required ? readText(body, key, true).trim() : readText(body, key, false)?.trim()
+  if (value === undefined || (!required && value === '')) return value
+  if (!OPENID.test(value)) throw new BadInput(`参数错误：${labels[key]}格式不正确`)
+  return value
+}
+
+function isRecord(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Messages for bodies the framework could not read. */
+const unreadable: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '参数错误：请求体不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '参数错误：请求体为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '参数错误：请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '参数错误：请求体须为 JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '参数错误：请求长度不正确',
+}
+
+function answer(reply: FastifyReply, body: Answer): FastifyReply {
+  return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body)
+}
+
+/**
+ * `POST /api/user.php`: every account action behind one address, chosen by `action`. Every
+ * answer is HTTP 200 with `{ code, msg, data }`, refusals and unreadable bodies included, so
+ * the app can always show `msg`. Nothing of a body is logged.
+ */
+export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions): Promise<void> {
+  const handle = openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.env.DATABASE_URL || undefined })
+  app.addHook('onClose', () => handle.close())
+  try {
+    await migrate(handle)
+  } catch (err) {
+    await handle.close()
+    throw err
+  }
+  app.log.info(`accounts are kept in ${handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'} at ${handle.location}`)
+  const accounts = new AccountService(handle.db)
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, 'user request refused')
+      return answer(reply, refuse(Code.badRequest, (error.code && unreadable[error.code]) || '参数错误：请求不正确'))
+    }
+    request.log.error({ err: error }, 'user request failed')
+    return answer(reply, refuse(Code.internal, '服务器繁忙，请稍后再试'))
+  })
+
+  /** Runs an action on the account the bearer token stands for. */
+  async function onAccount(headers: Record<string, unknown>, body: Body, named: boolean, run: (user: UserRow) => Promise<Answer> | Answer): Promise<Answer> {
+    const auth = await accounts.authenticate(bearerToken(headers.authorization as string | undefined))
+    if ('answer' in auth) return auth.answer
+    if (named && accountName(body) !== auth.user.username) return refuse(Code.forbidden, Msg.notYourAccount)
+    return run(auth.user)
+  }
+
+  app.post('/api/user.php', { bodyLimit: 16 * 1024 }, async (request, reply) => {
+    let body: unknown = request.body
+    // A JSON body sent as text/plain is read as well; a JSON body that is a text is not a record.
+    if (typeof body === 'string' && !/json/i.test(request.headers['content-type'] ?? '')) {
+      try {
+        body = JSON.parse(body)
+      } catch {
+        return answer(reply, refuse(Code.badRequest, unreadable.FST_ERR_CTP_INVALID_JSON_BODY))
+      }
+    }
+    if (!isRecord(body)) return answer(reply, refuse(Code.badRequest, '参数错误：请求体必须是 JSON 对象'))
+    const b = body
+    const action = b.action ?? ''
+    if (typeof action !== 'string') return answer(reply, refuse(Code.badRequest, '参数错误：action 必须是文本'))
+    const headers = request.headers as Record<string, unknown>
+
+    try {
+      let result: Answer
+      switch (action) {
+        case '':
+          // The daily refresh: the token says whose record; the body's `openid` is not needed.
+          readText(b, 'openid', false)
+          result = await onAccount(headers, b, false, (user) => accounts.refresh(user))
+          break
+        case 'login':
+          result = await accounts.login({ username: typedCredential(b, 'username', 64), password: typedCredential(b, 'password', 128) })
+          break
+        case 'register': {
+          const username = accountName(b)
+          const password = newPassword(b)
+          const nick = readText(b, 'nickname', false) === '' ? undefined : nickname(b, false)
+          readText(b, 'appid', false)
+          result = await accounts.register({ username, password, nickname: nick ?? username })
+          break
+        }
+        case 'update':
+          result = await onAccount(headers, b, true, (user) => {
+            const newUsername = readText(b, 'new_username', false) === undefined ? undefined : accountName(b, 'new_username')
+            return accounts.update(user, { newUsername, nickname: nickname(b, false), avatar: avatar(b) })
+          })
+          break
+        case 'bind':
+          result = await onAccount(headers, b, true, (user) => {
+            const id = openid(b, 'openid', true)!
+            // `openid2` is a second OpenID of the same person in another mini program; this
+            // app sends it empty and nothing is kept for it. Empty nickname or avatar: unchanged.
+            openid(b, 'openid2', false)
+            const nick = readText(b, 'nickname', false) === '' ? undefined : nickname(b, false)
+            const pic = avatar(b) || undefined
+            return accounts.bind(user, { openid: id, nickname: nick, avatar: pic })
+          })
+          break
+        case 'verify_password':
+          result = await onAccount(headers, b, true, (user) => accounts.verifyPassword(user, typedCredential(b, 'password', 128)))
+          break
+        case 'delete':
+          result = await onAccount(headers, b, true, (user) => accounts.delete(user, readText(b, 'ticket', true)))
+          break
+        default:
+          result = refuse(Code.badRequest, '参数错误：不支持的操作')
+      }
+      return answer(reply, result)
+    } catch (err) {
+      if (err instanceof BadInput) return answer(reply, refuse(Code.badRequest, err.message))
+      throw err
+    }
+  })
+
+  // The bind dialog's "点击去获取": a browser cannot open the mini program, so this page tells how.
+  const bridgeFile = join(opts.policyDir, 'toWXmini.html')
+  app.get('/toWXmini.php', async (request, reply) => {
+    let page: Buffer
+    try {
+      page = await readFile(bridgeFile)
+    } catch (err) {
+      request.log.error({ err }, 'cannot read %s', bridgeFile)
+      return reply.code(404).type('text/plain; charset=utf-8').send('404 页面不存在')
+    }
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
+  })
+}
