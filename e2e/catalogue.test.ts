@@ -121,4 +121,21 @@ describe('catalogue in the browser', () => {
     await expect.poll(() => page.locator('.qr-mask').count()).toBe(0)
     await page.close()
   })
+
+  it('pull-down refresh fetches the catalogue again and stops its indicator', async () => {
+    const page = await open()
+    await page.locator('.login-sheet__secondary').click()
+    await page.locator('.van-overlay').waitFor({ state: 'hidden' })
+    let fetches = 0
+    page.on('request', (r) => void (r.url().includes('/api/get_data.php') && fetches++))
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+    await touch('touchStart', 200)
+    for (let y = 210; y <= 420; y += 15) await touch('touchMove', y)
+    await touch('touchEnd', 420)
+    await expect.poll(() => fetches).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.van-pull-refresh__head').textContent()).toBe('')
+    await page.close()
+  })
 })
