@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import { currentYearMonth, resetClock, setClock, today } from '@/lib/dates'
 import {
+  addToBook,
+  bookView,
   formatDateHeader,
+  indexBook,
+  removeFromBook,
+  replaceInBook,
   formatPickerDate,
   getBarHeight,
   getTrendHeight,
   iconOf,
   monthlyTrend,
+  monthRecords,
   monthView,
   parseAmount,
   type LedgerRecord,
@@ -51,7 +58,8 @@ describe('month view', () => {
     const d = rec('2024-02-29', 99)
     const e = rec('2024-04-01', 7)
     const v = monthView([a, b, c, d, e], { year: 2024, month: 3 })
-    expect(v.records.map((r) => r.id)).toEqual([c.id, a.id, b.id])
+    expect(monthRecords(v).map((r) => r.id)).toEqual([c.id, a.id, b.id])
+    expect(v.count).toBe(3)
     expect(v.groups.map((g) => [g.date, g.income, g.expense])).toEqual([
       ['2024-03-20', 0, 5],
       ['2024-03-05', 20, 10],
@@ -62,7 +70,7 @@ describe('month view', () => {
   it('gives zero totals for an empty month and survives damaged elements', () => {
     const broken = [null, 5, 'x', { date: 20240301, amount: 1 }, { date: '2024-03-01', amount: '3' }, { date: '2024-03-01' }]
     const v = monthView(broken, { year: 2024, month: 3 })
-    expect(v).toEqual({ records: [], groups: [], income: 0, expense: 0, balance: 0 })
+    expect(v).toEqual({ count: 0, groups: [], income: 0, expense: 0, balance: 0 })
     expect(getBarHeight(v.income, v.income, v.expense)).toBe(0)
     expect(monthlyTrend(broken, { year: 2024, month: 3 }).every((t) => t.income === 0 && t.expense === 0)).toBe(true)
   })
@@ -73,9 +81,9 @@ describe('month view', () => {
     expect(v.balance.toFixed(2)).toBe('-0.30')
   })
 
-  it('does not mistake a longer date text for the month', () => {
-    const v = monthView([rec('2024-03-011', 1), rec('2024-031-01', 1)], { year: 2024, month: 3 })
-    expect(v.records).toHaveLength(1)
+  it('counts only well-formed date texts of the month', () => {
+    const v = monthView([rec('2024-03-011', 1), rec('2024-031-01', 1), rec('2024-03-1x', 1), rec('2024-03-09', 1)], { year: 2024, month: 3 })
+    expect(monthRecords(v).map((r) => r.date)).toEqual(['2024-03-09'])
   })
 })
 
@@ -128,5 +136,41 @@ describe('comparison bars', () => {
     expect(getBarHeight(500, 500, 250)).toBe(200)
     expect(getBarHeight(250, 500, 250)).toBe(100)
     expect(getBarHeight(0.5, 0.5, 0)).toBe(100)
+  })
+})
+
+describe('book index', () => {
+  const dateArb = fc.oneof(
+    fc.record({ m: fc.integer({ min: 1, max: 12 }), d: fc.integer({ min: 1, max: 31 }) }).map(({ m, d }) => `2024-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`),
+    fc.constantFrom('2023-12-31', '2024-3-1', 'bad'),
+  )
+  const recArb = fc.record({
+    date: dateArb,
+    amount: fc.oneof(fc.double({ min: 0.01, max: 1e6, noNaN: true }), fc.constant(Number.NaN)),
+    type: fc.constantFrom('income', 'expense', 'other'),
+  })
+  const opArb = fc.oneof(
+    recArb.map((r) => ({ op: 'add' as const, r })),
+    fc.record({ op: fc.constant('edit' as const), at: fc.nat(), r: recArb }),
+    fc.record({ op: fc.constant('remove' as const), at: fc.nat() }),
+  )
+
+  it('stays equal to a fresh index of its list through any adds, edits and removals', () => {
+    fc.assert(
+      fc.property(fc.array(recArb, { maxLength: 20 }), fc.array(opArb, { maxLength: 30 }), fc.integer({ min: 1, max: 12 }), (start, ops, month) => {
+        let n = 0
+        const mk = (r: { date: string; amount: number; type: string }) => ({ ...rec(r.date, r.amount, r.type), id: ++n })
+        let book = indexBook(start.map(mk))
+        for (const o of ops) {
+          const len = book.records.length
+          if (o.op === 'add') book = addToBook(book, mk(o.r))
+          else if (o.op === 'edit') book = replaceInBook(book, len ? o.at % len : 0, mk(o.r))
+          else book = removeFromBook(book, len ? o.at % len : 0)
+        }
+        const shown = { year: 2024, month }
+        expect(bookView(book, shown, shown)).toEqual(bookView(indexBook(book.records), shown, shown))
+        expect(book.keys.length).toBe(book.records.length)
+      }),
+    )
   })
 })

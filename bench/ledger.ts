@@ -1,0 +1,99 @@
+// Bookkeeping with 10,000 records: recomputing the month view (the month's records grouped
+// by day with totals, and the six-month trend) after a change, the book's index update
+// included, against a bare pass that reads the date and amount of every record.
+import { addToBook, bookView, indexBook, replaceInBook, type Book, type LedgerRecord } from '../src/pages/tools/jizhang/ledger.ts'
+import { addMonths, dateText, daysInMonth } from '../src/lib/dates.ts'
+import { fmt, median, ratioLine } from './lib/report.ts'
+
+const N = 10_000
+const MONTHS = 24
+const ROUNDS = 41
+const REPS = 20
+const current = { year: 2024, month: 6 }
+
+// seeded generator so every run works on the same book
+let seed = 7
+const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff)
+const expense = ['餐饮', '交通', '购物', '娱乐', '住房']
+
+const records: LedgerRecord[] = []
+for (let i = 0; i < N; i++) {
+  const m = addMonths(current, -Math.floor(rand() * MONTHS))
+  const day = 1 + Math.floor(rand() * daysInMonth(m.year, m.month))
+  const income = rand() < 0.15
+  records.push({
+    id: 1_700_000_000_000 + i,
+    type: income ? 'income' : 'expense',
+    amount: Math.round(rand() * 50000) / 100,
+    category: income ? '工资' : expense[i % expense.length],
+    date: dateText({ year: m.year, month: m.month, day }),
+    remark: i % 3 ? '' : '备注',
+    createTime: 1_700_000_000_000 + i,
+  })
+}
+
+const inShown = records.filter((r) => r.date.startsWith(dateText({ ...current, day: 1 }).slice(0, 8))).length
+let sink = 0
+
+function recompute(book: Book) {
+  const { view, trend } = bookView(book, current, current)
+  sink += view.groups.length + view.balance + trend[5].expense
+}
+
+function barePass(list: LedgerRecord[]) {
+  let s = 0
+  let n = 0
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i]
+    if (r.date.length === 10) n++
+    s += r.amount
+  }
+  sink += s + n
+}
+
+function time(fn: () => void): number {
+  const t0 = performance.now()
+  for (let k = 0; k < REPS; k++) fn()
+  return (performance.now() - t0) / REPS
+}
+
+// the book as the page holds it after reading the stored list
+const parsed = JSON.parse(JSON.stringify(records))
+const t0 = performance.now()
+const book = indexBook(parsed)
+const indexMs = performance.now() - t0
+const list = book.records as LedgerRecord[]
+
+// a change as the page makes it: an edit replaces one record, an add puts one in front
+const edit = (i: number) => recompute(replaceInBook(book, i, { ...list[i], amount: list[i].amount + 1, date: list[(i * 7) % N].date }))
+const add = (i: number) => recompute(addToBook(book, { ...list[i], id: 2_000_000_000_000 + i }))
+
+// warm up so the comparison is between optimised code
+for (let i = 0; i < 200; i++) {
+  edit(i)
+  add(i)
+  barePass(list)
+}
+
+const view: number[] = []
+const adds: number[] = []
+const bare: number[] = []
+for (let i = 0; i < ROUNDS; i++) {
+  view.push(time(() => edit(i)))
+  adds.push(time(() => add(i)))
+  bare.push(time(() => barePass(list)))
+}
+
+const viewMs = median(view)
+const addMs = median(adds)
+const bareMs = median(bare)
+const worst = Math.max(viewMs, addMs)
+console.log(`Month view after a change, ${N} records over ${MONTHS} months (${inShown} in the shown month)`)
+console.log(`  ${ROUNDS} rounds of ${REPS}, median; indexing the stored list once: ${fmt(indexMs, 2)} ms`)
+console.log(`  after an edit: ${fmt(viewMs, 3)} ms`)
+console.log(`  after an add:  ${fmt(addMs, 3)} ms`)
+console.log(`  bare pass:     ${fmt(bareMs, 3)} ms`)
+console.log(ratioLine('after an edit / bare pass', viewMs / bareMs, '≤ 3×', viewMs / bareMs <= 3))
+console.log(ratioLine('after an add / bare pass', addMs / bareMs, '≤ 3×', addMs / bareMs <= 3))
+console.log(`  within one 16 ms frame: ${worst < 16 ? 'met' : 'NOT met'} (${fmt(worst, 3)} ms)`)
+if (sink === 42) console.log('')
