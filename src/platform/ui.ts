@@ -38,6 +38,8 @@ export function showToast(opts: ToastOptions | string): void {
     message: o.title,
     duration: o.duration ?? 1500,
     forbidClick: o.mask ?? false,
+    // Break long messages at spaces ("#9c60b2 -> #d8a4f7"), not inside colour codes.
+    wordBreak: 'break-word',
     className: 'lq-toast',
   })
 }

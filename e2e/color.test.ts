@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { generateShades } from '../src/pages/color/sediao/shades.ts'
+import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
+
+let browser: Browser
+let server: RunningServer
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  server = await startServer()
+})
+afterAll(async () => {
+  await server?.close()
+  await browser?.close()
+})
+
+const visible = (page: Page, selector: string) => page.locator(`.lq-page:visible ${selector}`)
+
+/** A phone page whose catalogue underneath has already had its sign-in prompt dismissed. */
+async function phonePage(options: Parameters<typeof newPhonePage>[2] = {}): Promise<Page> {
+  const page = await newPhonePage(browser, undefined, options)
+  await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
+  return page
+}
+
+describe('colour pages', () => {
+  it('colour card → full-screen colour → 复制颜色 → converter with the card channels and upper-case hex', async () => {
+    const page = await phonePage({ permissions: ['clipboard-read', 'clipboard-write'] })
+    await page.goto(server.url + '/pages/color/seka')
+    const card = visible(page, '.seka__card').nth(30)
+    await expect.poll(() => card.locator('.seka__hex').textContent()).toBe('#ff3399')
+    await card.click()
+
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/color/color')
+    expect(decodeURIComponent(new URL(page.url()).searchParams.get('color')!)).toBe('#ff3399')
+    const screen = visible(page, '.fullcolor')
+    await expect.poll(() => screen.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 51, 153)')
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#ff3399')
+    // No title bar and no scrolling on this page.
+    expect(await visible(page, '.van-nav-bar').count()).toBe(0)
+    expect(await visible(page, '.lq-page-body').evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)
+    await screenshot(page, 'color-fullscreen')
+
+    await visible(page, '.fullcolor__copy').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/color/rgbhex')
+    const result = visible(page, '[data-testid="result"]')
+    await expect.poll(() => result.textContent().then((t) => t?.trim())).toBe('#FF3399')
+    expect(await visible(page, '[data-testid="hex"]').inputValue()).toBe('FF3399')
+    expect(await visible(page, '.rgbhex__value').allTextContents()).toEqual(['255', '51', '153'])
+    await screenshot(page, 'color-converter')
+
+    await visible(page, '.rgbhex__btn').filter({ hasText: '复制RGB' }).click()
+    await page.getByText('复制成功').waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('RGB(255, 51, 153)')
+    await page.close()
+  })
+
+  it('the picker works with a mouse: a hue click and 确认 regenerate the shades', async () => {
+    const page = await phonePage({ isMobile: false, hasTouch: false })
+    await page.goto(server.url + '/pages/color/sediao')
+    await visible(page, '.sediao__btn').filter({ hasText: '选择颜色' }).click()
+    const hue = page.locator('[data-control="hue"]')
+    await hue.waitFor()
+    await page.waitForTimeout(450) // slide-in and measuring
+    const box = (await hue.boundingBox())!
+    await page.mouse.move(box.x + 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 6 })
+    await page.mouse.up()
+    // A third along the strip is green (hue 119 or 120, by where the pixel falls).
+    await expect.poll(() => page.locator('.color-picker__hex').textContent()).toMatch(/^#0[0-9A-F]FF00$/)
+    const picked = (await page.locator('.color-picker__hex').textContent())!.toLowerCase()
+    await screenshot(page, 'color-picker')
+    await page.getByText('确认').click()
+    await expect.poll(() => visible(page, '[data-testid="base"]').textContent()).toBe(picked)
+    expect(await page.locator('.color-picker').count()).toBe(0)
+    expect(await visible(page, '.sediao__hex').allTextContents()).toEqual(generateShades(picked).map((s) => s.color))
+    await page.close()
+  })
+})
