@@ -32,6 +32,7 @@ async function type(w: VueWrapper, text: string) {
   await flushPromises()
 }
 const badge = (w: VueWrapper) => w.get('.badge').text()
+const sheetOpen = (w: VueWrapper) => (w.vm as unknown as { showConvertModal: boolean }).showConvertModal
 
 describe('JSON workbench: input and validation', () => {
   it('repairs full-width punctuation as the user types and shows the statistics', async () => {
@@ -224,7 +225,7 @@ describe('JSON workbench: conversions', () => {
     await flushPromises()
     expect(clip.written[0].trimEnd()).toBe(want)
     expect(overlayText()).toContain('复制成功')
-    expect(wrapper.vm.showConvertModal).toBe(false)
+    expect(sheetOpen(wrapper)).toBe(false)
     wrapper.unmount()
   })
 
@@ -235,6 +236,6 @@ describe('JSON workbench: conversions', () => {
     await tap(wrapper, '工具')
     await tap(wrapper, '转URL参数')
     expect(overlayText()).toContain('转换失败')
-    expect(wrapper.vm.showConvertModal).toBe(false)
+    expect(sheetOpen(wrapper)).toBe(false)
   })
 })
