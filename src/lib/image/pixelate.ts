@@ -9,7 +9,7 @@ export type Pixels = Uint8ClampedArray | Uint8Array
  * so the output is written whole without copying the input first. Two sequential passes over
  * each band of block rows: one sums into per-column-block totals, one writes the means.
  */
-export function pixelateImageData(data: Pixels, width: number, height: number, block: number): Uint8ClampedArray {
+export function pixelateImageData(data: Pixels, width: number, height: number, block: number): Uint8ClampedArray<ArrayBuffer> {
   const out = new Uint8ClampedArray(width * height * 4)
   if (width <= 0 || height <= 0) return out
   const b = Math.max(1, Math.floor(block))

@@ -1,0 +1,159 @@
+/**
+ * The picture pipeline the image tools share, on the platform's media, canvas and files:
+ * pick → measure → fit → draw off screen → flush → read back / write → export → save.
+ * Runs take a ticket (see LatestRun) and stop at their next step once a newer run began,
+ * so a stale run never draws on, reads or exports a canvas a newer run is using.
+ */
+import { nextTick } from 'vue'
+import { canvasToTempFile, context2d, createCanvas, flush, loadImage } from '@/platform/canvas'
+import { getFileInfo, releaseTempFile } from '@/platform/files'
+import { chooseImage, MediaError, saveImageToPhotosAlbum, type ImageSource } from '@/platform/media'
+import { debugLog } from '@/platform/log'
+import { LatestRun, type Ticket } from '@/lib/image/latest'
+import { fitSize, gridTiles } from '@/lib/image/geometry'
+import { compressionRateText, kbText, type CompressLevel } from '@/lib/image/compression'
+
+export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** The page has applied new sizes (next render and a frame), then `ms` more. */
+export async function afterLayout(ms = 0): Promise<void> {
+  await nextTick()
+  await flush()
+  if (ms > 0) await wait(ms)
+}
+
+/** One picture from the album or the camera; null when the user backs out. */
+export async function pickImage(sourceType: ImageSource[] = ['album', 'camera']): Promise<string | null> {
+  try {
+    const r = await chooseImage({ count: 1, sourceType })
+    return r.tempFilePaths[0] ?? null
+  } catch (e) {
+    if (e instanceof MediaError && e.reason === 'cancel') return null
+    throw e
+  }
+}
+
+export type SaveResult = 'saved' | 'cancel' | 'deny' | 'fail'
+
+/** Saves to the album and says how it went: a dismissed share sheet is 'cancel', a refusal 'deny'. */
+export async function saveToAlbum(path: string): Promise<SaveResult> {
+  try {
+    await saveImageToPhotosAlbum(path)
+    return 'saved'
+  } catch (e) {
+    debugLog('保存失败:', e)
+    return e instanceof MediaError ? e.reason : 'fail'
+  }
+}
+
+/** Clears the canvas and draws the whole picture scaled into (0, 0, w, h); resolves once flushed. */
+export async function drawScaled(canvas: HTMLCanvasElement, img: CanvasImageSource, w: number, h: number): Promise<void> {
+  const ctx = context2d(canvas)
+  ctx.clearRect(0, 0, canvas.width, canvas.height)
+  ctx.imageSmoothingEnabled = true
+  ctx.imageSmoothingQuality = 'high'
+  ctx.drawImage(img, 0, 0, w, h)
+  await flush()
+}
+
+export interface CompressResult {
+  path: string
+  originalWidth: number
+  originalHeight: number
+  width: number
+  height: number
+  originalSize: string
+  compressSize: string
+  compressionRate: string
+  outputBytes: number
+}
+
+export interface CompressHooks {
+  /** Applies the new canvas size on the page and waits for it to take effect. */
+  resize?: (w: number, h: number) => Promise<void>
+}
+
+/**
+ * Re-encodes a picture as JPEG at a level: fit into the level's longest side (rounded), draw
+ * on the canvas `canvasId`, export at the level's quality and measure. Throws `Superseded`
+ * when a newer run took over; the stale export, if any, is released.
+ */
+export async function compressPicture(src: string, level: CompressLevel, ticket: Ticket, canvasId = 'compressCanvas', hooks: CompressHooks = {}): Promise<CompressResult> {
+  const [img, info] = await Promise.all([loadImage(src), getFileInfo(src)])
+  LatestRun.check(ticket)
+  const W = img.naturalWidth
+  const H = img.naturalHeight
+  if (!W || !H) throw new Error('image has no size')
+  const { width: w, height: h } = fitSize(W, H, level.max)
+  await (hooks.resize ? hooks.resize(w, h) : afterLayout(30))
+  LatestRun.check(ticket)
+  const canvas = createCanvas(canvasId, w, h)
+  await drawScaled(canvas, img, w, h)
+  LatestRun.check(ticket)
+  // The bitmap is copied when the export starts, so a newer run may redraw at once.
+  const out = await canvasToTempFile(canvas, { fileType: 'jpg', quality: level.quality, destWidth: w, destHeight: h })
+  if (!ticket.current) {
+    releaseTempFile(out.tempFilePath)
+    LatestRun.check(ticket)
+  }
+  return {
+    path: out.tempFilePath,
+    originalWidth: W,
+    originalHeight: H,
+    width: w,
+    height: h,
+    originalSize: kbText(info.size),
+    compressSize: kbText(out.blob.size),
+    compressionRate: compressionRateText(info.size, out.blob.size),
+    outputBytes: out.blob.size,
+  }
+}
+
+export interface CutHooks {
+  /** Called after each tile: its path (null when its export failed), its index and the count. */
+  onTile: (path: string | null, index: number, total: number) => void
+  /** Pause after each tile, ms. */
+  pause?: number
+  resize?: (size: number) => Promise<void>
+}
+
+/**
+ * Cuts the largest centred square of `img` into n × n tiles, one at a time on one canvas of a
+ * single tile's size, so memory stays at one tile beside the decoded photo.
+ */
+export async function cutGrid(img: HTMLImageElement, n: number, ticket: Ticket, hooks: CutHooks, canvasId = 'cutCanvas'): Promise<{ exported: number; failed: number }> {
+  const tiles = gridTiles(img.naturalWidth, img.naturalHeight, n)
+  const s = tiles[0]?.size ?? 0
+  if (s < 1) throw new Error('photo smaller than the grid')
+  if (hooks.resize) await hooks.resize(s)
+  LatestRun.check(ticket)
+  const canvas = createCanvas(canvasId, s, s)
+  const ctx = context2d(canvas)
+  let exported = 0
+  let failed = 0
+  for (let i = 0; i < tiles.length; i++) {
+    const t = tiles[i]
+    ctx.clearRect(0, 0, s, s)
+    ctx.drawImage(img, t.sx, t.sy, s, s, 0, 0, s, s)
+    await flush()
+    LatestRun.check(ticket)
+    let path: string | null = null
+    try {
+      path = (await canvasToTempFile(canvas, { fileType: 'png', destWidth: s, destHeight: s })).tempFilePath
+    } catch (e) {
+      debugLog('tile export failed', i, e)
+    }
+    if (!ticket.current) {
+      if (path) releaseTempFile(path)
+      LatestRun.check(ticket)
+    }
+    if (path) exported++
+    else failed++
+    hooks.onTile(path, i, tiles.length)
+    if (hooks.pause) await wait(hooks.pause)
+    LatestRun.check(ticket)
+  }
+  // Give the tile's memory back; the canvas is sized again for the next cut.
+  canvas.width = canvas.height = 1
+  return { exported, failed }
+}
