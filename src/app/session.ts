@@ -1,10 +1,17 @@
-/** The backend session token of the signed-in user, kept only in protected storage. */
+/**
+ * The backend session token of the signed-in user, kept only in protected storage. Where the
+ * browser offers no protected storage (no Web Crypto outside a secure context, no IndexedDB),
+ * the token lives in memory for this run only: it is never written in the clear.
+ */
 import { getSecure, removeSecure, setSecure } from '@/platform/secure'
 import { debugLog } from '@/platform/log'
 
 const SESSION_KEY = 'session'
 
+let memoryToken: string | undefined
+
 export async function getSessionToken(): Promise<string | undefined> {
+  if (memoryToken) return memoryToken
   try {
     const v = await getSecure<{ token?: string }>(SESSION_KEY)
     return typeof v?.token === 'string' && v.token ? v.token : undefined
@@ -15,9 +22,17 @@ export async function getSessionToken(): Promise<string | undefined> {
 }
 
 export async function setSessionToken(token: string): Promise<void> {
-  await setSecure(SESSION_KEY, { token })
+  memoryToken = undefined
+  try {
+    await setSecure(SESSION_KEY, { token })
+  } catch (e) {
+    debugLog('session token kept for this run only', e)
+    removeSecure(SESSION_KEY)
+    memoryToken = token
+  }
 }
 
 export function clearSessionToken(): void {
+  memoryToken = undefined
   removeSecure(SESSION_KEY)
 }
