@@ -41,6 +41,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Serves an installed resource update package before the precache (src/platform/updates.ts).
+        importScripts: ['/update-sw.js'],
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/tabbar/*.png', 'static/logo.png'],
         navigateFallback: '/index.html',
         navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
