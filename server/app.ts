@@ -8,6 +8,7 @@ import { appStatic, folderStatic } from './static.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { configRoutes } from './routes/config.ts'
 import { settingsRoutes } from './routes/settings.ts'
+import { relayRoutes, withRelayAddress } from './routes/relay.ts'
 import { userRoutes } from './routes/user.ts'
 
 export interface ServerOptions {
@@ -45,7 +46,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
 
   installErrorHandling(app)
-  app.register(configRoutes, { env })
+  app.register(configRoutes, { env: withRelayAddress(env) })
+  app.register(relayRoutes, { env })
   app.register(catalogueRoutes, { dataDir })
   app.register(settingsRoutes, { dataDir })
   app.register(userRoutes, { dataDir, env, policyDir: options.policyDir ?? policyDir })
