@@ -23,10 +23,12 @@ describe('navigation', () => {
     await page.goto(server.url + TOOL + '?from=link')
     await expect.poll(() => visibleTitle(page)).toBe('情绪配色')
     expect(new URL(page.url()).pathname).toBe(TOOL)
+    expect(await page.locator('.login-sheet').isVisible()).toBe(false)
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/')
     await expect.poll(() => visibleTitle(page)).toBe('首页')
     await page.locator('.tool-tile').first().waitFor()
+    await page.locator('.login-sheet').waitFor()
     await page.close()
   })
 

@@ -150,6 +150,8 @@ describe('page host', () => {
     expect(failed).toBeUndefined()
     expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index', 'pages/a/a'])
     expect(log).toContain('a:load:{"color":"#ABCDEF"}')
+    // The catalogue below was loaded but never shown on its own.
+    expect(log).not.toContain('index:show')
     hist.pressBack()
     await settle()
     expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index'])

@@ -218,7 +218,12 @@ function removeAbove(index: number): void {
 
 /** Opens a page above the current one. Fails when the page is not in this build. */
 export async function navigateTo(url: string): Promise<void> {
-  const { def, query, component } = await resolvePage(url)
+  pushResolved(await resolvePage(url), url)
+}
+
+type Resolved = Awaited<ReturnType<typeof resolvePage>>
+
+function pushResolved({ def, query, component }: Resolved, url: string): void {
   if (def.flags.tab !== undefined) throw new NavigationError('navigateTo:fail can not navigateTo a tabbar page', url)
   topPage()?.ctx.hide()
   const e = makeEntry(def, query, component)
@@ -278,7 +283,10 @@ export async function switchTab(url: string, opts: { success?: () => void } = {}
 
 /** Closes every page and opens `url`. */
 export async function reLaunch(url: string): Promise<void> {
-  const { def, query, component } = await resolvePage(url)
+  relaunchResolved(await resolvePage(url))
+}
+
+function relaunchResolved({ def, query, component }: Resolved): void {
   const pops = stack.length - 1
   for (const e of [...stack].reverse()) e.ctx.unload()
   for (const e of tabEntries.values()) e.ctx.unload()
@@ -303,7 +311,14 @@ export async function startHost(opts: { history?: HistoryAdapter; location?: { p
   const loc = opts.location ?? (typeof window !== 'undefined' ? window.location : { pathname: '/', search: '' })
   const { path, query } = fromLocation(loc.pathname, loc.search)
   const target = findPage(path)
-  await reLaunch('/' + entryPage.path)
+  const deep = !!path && path !== entryPage.path
+  // Both pages are resolved first and placed together, so the catalogue below a deep link
+  // is never shown on its own for a moment.
+  const [entry, above] = await Promise.all([
+    resolvePage('/' + entryPage.path),
+    deep && target?.flags.tab === undefined ? resolvePage(addressOf(path, query)).catch((e: NavigationError) => e) : undefined,
+  ])
+  relaunchResolved(entry)
   hist?.onUserBack((depth) => {
     // The browser went back (or forward) by itself: follow it.
     if (depth < historyDepth) {
@@ -318,10 +333,11 @@ export async function startHost(opts: { history?: HistoryAdapter; location?: { p
       navigateTo(addressOf(p, q)).catch(() => undefined)
     }
   })
-  if (!path || path === entryPage.path) return undefined
+  if (!deep) return undefined
+  if (above instanceof NavigationError) return above
   try {
-    if (target?.flags.tab !== undefined) await switchTab('/' + path)
-    else await navigateTo(addressOf(path, query))
+    if (above) pushResolved(above, addressOf(path, query))
+    else await switchTab('/' + path)
     return undefined
   } catch (e) {
     return e as NavigationError
