@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { logCollector, tempDir, testServer } from './testing.ts'
 import { openDatabase, type DatabaseHandle } from './db/index.ts'
-import { findPostgresBin, startPostgres, type TestPostgres } from './db/testPostgres.ts'
+import { postgresPlan, type TestPostgres } from './db/testPostgres.ts'
 
 // The service hashes with OWASP's scrypt cost (about a quarter second each); these tests check
 // the account rules, so they hash cheaply. auth/password.test.ts covers the real cost.
@@ -23,19 +23,14 @@ interface Backend {
   env(): Promise<Record<string, string>>
 }
 
-const pgBin = findPostgresBin()
-const pgRequired = process.env.CI === 'true'
+const pg = postgresPlan('the user service')
 let postgres: TestPostgres | undefined
-
-if (!pgBin && !pgRequired) {
-  console.log('PostgreSQL tests of the user service SKIPPED: no PostgreSQL server binaries (initdb, pg_ctl) under /usr/lib/postgresql/*/bin or PG_BIN.')
-}
 
 const backends: Backend[] = [
   { name: 'SQLite', available: true, env: async () => ({}) },
   {
     name: 'PostgreSQL',
-    available: !!pgBin || pgRequired,
+    available: pg.run,
     env: async () => {
       if (!postgres) throw new Error('PostgreSQL test server is not running')
       return { DATABASE_URL: await postgres.newDatabase() }
@@ -61,9 +56,7 @@ describe.each(backends)('user service on $name', (backend) => {
 
   suite('', () => {
     beforeAll(async () => {
-      if (backend.name !== 'PostgreSQL') return
-      if (!pgBin) throw new Error('CI=true needs PostgreSQL: no initdb/pg_ctl under /usr/lib/postgresql/*/bin (install Debian\'s "postgresql" package) or PG_BIN')
-      postgres = await startPostgres(pgBin)
+      if (backend.name === 'PostgreSQL') postgres = await pg.start()
     }, 120_000)
     afterAll(() => {
       if (backend.name === 'PostgreSQL') postgres?.stop()
@@ -100,7 +93,6 @@ describe.each(backends)('user service on $name', (backend) => {
         direct ??= openDatabase({ dataDir, databaseUrl: env.DATABASE_URL })
         return direct.db
       }
-      const { onTestFinished } = await import('vitest')
       onTestFinished(async () => {
         await direct?.close()
       })

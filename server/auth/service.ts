@@ -55,6 +55,7 @@ export const Msg = {
   ticketInvalid: '验证已失效，请重新验证密码',
   otherOpenidBound: '当前账号已绑定其他OpenID，无法重复绑定',
   openidRace: '该OpenID刚被其他账号绑定，请重试',
+  unavailable: '账号服务暂不可用，请稍后再试',
   merged: '该OpenID已绑定其他账号，当前账号已合并到该账号，请重新登录',
   locked: (ms: number) => `登录失败次数过多，请${Math.max(1, Math.ceil(ms / 60000))}分钟后再试`,
 } as const

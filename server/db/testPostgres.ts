@@ -28,7 +28,7 @@ export function findPostgresBin(): string | undefined {
   return candidates.find((dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')))
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer()
     s.once('error', reject)
@@ -59,12 +59,12 @@ function serviceAccount(): { name: string; uid: number; gid: number } | undefine
   throw new Error('running as root, but neither a "postgres" nor a "nobody" account exists to run PostgreSQL')
 }
 
-export async function startPostgres(bin: string): Promise<TestPostgres> {
+export async function startPostgres(bin: string, atPort?: number): Promise<TestPostgres> {
   const account = serviceAccount()
   const dir = mkdtempSync(join(tmpdir(), 'lanqi-pg-'))
   const data = join(dir, 'data')
   if (account) chownSync(dir, account.uid, account.gid)
-  const port = await freePort()
+  const port = atPort ?? (await freePort())
   const cleanup = () => rmSync(dir, { recursive: true, force: true })
 
   const init = runAs(account?.name, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'])
@@ -96,6 +96,25 @@ export async function startPostgres(bin: string): Promise<TestPostgres> {
     stop() {
       runAs(account?.name, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
       cleanup()
+    },
+  }
+}
+
+/**
+ * Whether a test file runs its PostgreSQL cases: always when CI=true (they fail there without
+ * the binaries), otherwise when the binaries are found; says so plainly when they are skipped.
+ */
+export function postgresPlan(what: string): { run: boolean; start: (port?: number) => Promise<TestPostgres> } {
+  const bin = findPostgresBin()
+  const required = process.env.CI === 'true'
+  if (!bin && !required) {
+    console.log(`PostgreSQL tests of ${what} SKIPPED: no PostgreSQL server binaries (initdb, pg_ctl) under /usr/lib/postgresql/*/bin or PG_BIN.`)
+  }
+  return {
+    run: !!bin || required,
+    start: async (port?: number) => {
+      if (!bin) throw new Error('CI=true needs PostgreSQL: no initdb/pg_ctl under /usr/lib/postgresql/*/bin (install Debian\'s "postgresql" package) or PG_BIN')
+      return startPostgres(bin, port)
     },
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { migrate, openDatabase } from '../db/index.ts'
+import { migrate, openDatabase, type DatabaseHandle } from '../db/index.ts'
 import type { UserRow } from '../db/accounts.ts'
 import { AccountService, Code, Msg, refuse, type Answer } from '../auth/service.ts'
 import { bearerToken } from '../auth/secrets.ts'
@@ -106,6 +106,41 @@ function answer(reply: FastifyReply, body: Answer): FastifyReply {
   return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body)
 }
 
+/** Retry a database that could not be reached at most this often, on demand. */
+const RETRY_MS = 2000
+
+/** Whether the schema is in place; while it is not, account calls retry now and then. */
+function schemaGate(handle: DatabaseHandle, app: FastifyInstance, where: string) {
+  let isReady = false
+  let attempt: Promise<boolean> | undefined
+  let lastTry = -Infinity
+  const markReady = () => {
+    isReady = true
+    app.log.info(`accounts are kept in ${where}`)
+  }
+  const ready = (): Promise<boolean> => {
+    if (isReady) return Promise.resolve(true)
+    if (attempt) return attempt
+    if (Date.now() - lastTry < RETRY_MS) return Promise.resolve(false)
+    lastTry = Date.now()
+    attempt = migrate(handle)
+      .then(
+        () => {
+          markReady()
+          return true
+        },
+        (err: unknown) => {
+          const reason = err instanceof Error ? err.message : String(err)
+          app.log.error(`accounts unavailable: cannot prepare ${where}: ${reason}; retrying on a later account request`)
+          return false
+        },
+      )
+      .finally(() => (attempt = undefined))
+    return attempt
+  }
+  return { markReady, ready }
+}
+
 /**
  * `POST /api/user.php`: every account action behind one address, chosen by `action`. Every
  * answer is HTTP 200 with `{ code, msg, data }`, refusals and unreadable bodies included, so
@@ -114,14 +149,22 @@ function answer(reply: FastifyReply, body: Answer): FastifyReply {
 export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions): Promise<void> {
   const handle = openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.env.DATABASE_URL || undefined })
   app.addHook('onClose', () => handle.close())
-  try {
-    await migrate(handle)
-  } catch (err) {
-    await handle.close()
-    throw err
-  }
-  app.log.info(`accounts are kept in ${handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'} at ${handle.location}`)
+  const where = `${handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'} at ${handle.location}`
   const accounts = new AccountService(handle.db)
+  const schema = schemaGate(handle, app, where)
+  if (handle.dialect === 'sqlite') {
+    // A local file either works now or needs the operator: refuse to start.
+    try {
+      await migrate(handle)
+    } catch (err) {
+      await handle.close()
+      throw err
+    }
+    schema.markReady()
+  } else {
+    // A database server may come up after us; everything but accounts works meanwhile.
+    void schema.ready()
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
@@ -156,6 +199,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     const action = b.action ?? ''
     if (typeof action !== 'string') return answer(reply, refuse(Code.badRequest, '参数错误：action 必须是文本'))
     const headers = request.headers as Record<string, unknown>
+    if (!(await schema.ready())) return answer(reply, refuse(Code.internal, Msg.unavailable))
 
     try {
       let result: Answer
