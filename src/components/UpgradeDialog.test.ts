@@ -1,0 +1,144 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import UpgradeDialog from './UpgradeDialog.vue'
+import { UpdateError } from '@/platform/updates'
+
+const http = vi.hoisted(() => ({ downloadFile: vi.fn() }))
+vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), ...http }))
+const updates = vi.hoisted(() => ({ installPackage: vi.fn() }))
+vi.mock('@/platform/updates', async (orig) => ({ ...(await orig<object>()), ...updates }))
+const runtime = vi.hoisted(() => ({ openURL: vi.fn(), restart: vi.fn() }))
+vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<object>()), ...runtime }))
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('@/platform/ui', async (orig) => {
+  const ui = await orig<typeof import('@/platform/ui')>()
+  return { ...ui, showToast: (o: { title: string }) => (toasts.push(o.title), ui.showToast(o)) }
+})
+
+type Dialog = { show: () => void; dshow: boolean; downloading: boolean; progress: number; success: boolean }
+
+/** A download the test finishes by hand. */
+function pendingDownload() {
+  const d = {
+    progress: (_: { progress: number }) => undefined as void,
+    finish: (_: unknown) => undefined as void,
+    fail: (_: unknown) => undefined as void,
+    abort: vi.fn(),
+  }
+  http.downloadFile.mockImplementation((opts: { onProgress: (p: { progress: number }) => void }) => {
+    d.progress = opts.onProgress
+    return {
+      promise: new Promise((resolve, reject) => {
+        d.finish = resolve
+        d.fail = reject
+        d.abort.mockImplementation(() => reject(new Error('abort')))
+      }),
+      abort: d.abort,
+    }
+  })
+  return d
+}
+
+let wrapper: VueWrapper
+async function open(props: Record<string, string>) {
+  wrapper = mount(UpgradeDialog, { props: { currentVersion: '1.1.2', newVersion: '1.1.3', content: '新功能上线', ...props }, attachTo: document.body })
+  const vm = wrapper.vm as unknown as Dialog
+  vm.show()
+  await nextTick()
+  return vm
+}
+const box = () => document.querySelector('.upgrade')
+const buttons = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.upgrade__btn')).map((b) => b.textContent?.trim())
+const tap = async (text: string) => {
+  Array.from(document.querySelectorAll<HTMLButtonElement>('.upgrade__btn')).find((b) => b.textContent?.trim() === text)!.click()
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  toasts.length = 0
+  wrapper?.unmount()
+})
+
+describe('upgrade dialog', () => {
+  it('shows the versions and notes; "取消升级" closes it', async () => {
+    await open({ type: 'wgt', url: '/u/app.zip' })
+    expect(box()?.textContent).toContain('发现新版本')
+    expect(box()?.textContent).toContain('1.1.2->1.1.3')
+    expect(box()?.textContent).toContain('新功能上线')
+    expect(buttons()).toEqual(['确认升级', '取消升级'])
+    await tap('取消升级')
+    expect(box()).toBeNull()
+  })
+
+  it('a full package opens its address with the system and the dialog stays as it was', async () => {
+    const vm = await open({ type: 'pkg', url: 'https://store.example/app' })
+    await tap('确认升级')
+    expect(runtime.openURL).toHaveBeenCalledWith('https://store.example/app')
+    expect(http.downloadFile).not.toHaveBeenCalled()
+    expect(vm.dshow).toBe(true)
+    expect(buttons()).toEqual(['确认升级', '取消升级'])
+  })
+
+  it('downloads a resource package with progress, installs it against its published digest and restarts', async () => {
+    const d = pendingDownload()
+    await open({ type: 'wgt', url: '/u/app.zip' })
+    await tap('确认升级')
+    expect(http.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ url: '/u/app.zip' }))
+    d.progress({ progress: 42 })
+    await nextTick()
+    expect(document.querySelector('.upgrade__num')?.textContent).toBe('42%')
+    expect((document.querySelector('.upgrade__bar') as HTMLElement).style.width).toBe('42%')
+    expect(buttons()).toEqual(['中断升级'])
+
+    updates.installPackage.mockResolvedValue({})
+    const blob = new Blob(['zip'])
+    d.finish({ statusCode: 200, blob, tempFilePath: 'blob:x' })
+    await flushPromises()
+    expect(updates.installPackage).toHaveBeenCalledWith(blob, { digestUrl: '/u/app.zip.sha256' })
+    expect(runtime.restart).toHaveBeenCalledOnce()
+    expect(toasts).toEqual([])
+  })
+
+  it('a refused package: "安装升级包失败", no restart, and the dialog never opens again', async () => {
+    const d = pendingDownload()
+    const vm = await open({ type: 'wgt', url: '/u/app.zip' })
+    await tap('确认升级')
+    updates.installPackage.mockRejectedValue(new UpdateError('digest mismatch', 'digest'))
+    d.finish({ statusCode: 200, blob: new Blob(['zip']), tempFilePath: 'blob:x' })
+    await flushPromises()
+    expect(toasts).toEqual(['安装升级包失败'])
+    expect(runtime.restart).not.toHaveBeenCalled()
+    expect(vm.success).toBe(false)
+    vm.dshow = false
+    vm.show()
+    expect(vm.dshow).toBe(false)
+  })
+
+  it('a download with another status installs nothing and keeps the progress bar until "中断升级"', async () => {
+    const d = pendingDownload()
+    const vm = await open({ type: 'wgt', url: '/u/app.zip' })
+    await tap('确认升级')
+    d.finish({ statusCode: 404, blob: new Blob(['no']), tempFilePath: 'blob:x' })
+    await flushPromises()
+    expect(updates.installPackage).not.toHaveBeenCalled()
+    expect(toasts).toEqual(['下载升级包失败'])
+    expect(buttons()).toEqual(['中断升级'])
+    await tap('中断升级')
+    expect(vm.downloading).toBe(false)
+    expect(buttons()).toEqual(['确认升级', '取消升级'])
+  })
+
+  it('"中断升级" aborts the running download quietly', async () => {
+    const d = pendingDownload()
+    const vm = await open({ type: 'wgt', url: '/u/app.zip' })
+    await tap('确认升级')
+    await tap('中断升级')
+    expect(d.abort).toHaveBeenCalledOnce()
+    expect(vm.downloading).toBe(false)
+    expect(vm.dshow).toBe(true)
+    expect(toasts).toEqual([])
+    expect(updates.installPackage).not.toHaveBeenCalled()
+  })
+})
