@@ -26,7 +26,7 @@ vi.mock('@/platform/ui', async (orig) => {
   return { ...ui, showToast: (o: { title: string }) => (toasts.push(o.title), ui.showToast(o)) }
 })
 
-const Profile = (await import('./index.vue')).default
+const Profile = (await import('./user-info.vue')).default
 
 const user = { id: 10002, username: 'lanqi_01', nickname: '小澜', avatar: '', openid: '', create_time: '2024-05-01 10:00:00' }
 const TOKEN = { token: 'tok-1' }

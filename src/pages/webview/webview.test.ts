@@ -6,7 +6,7 @@ import { frameAddress } from './webAddress'
 const runtime = vi.hoisted(() => ({ openURL: vi.fn() }))
 vi.mock('@/platform/runtime', async (orig) => ({ ...(await orig<object>()), ...runtime }))
 
-const WebView = (await import('./index.vue')).default
+const WebView = (await import('./webview.vue')).default
 const ORIGIN = 'https://app.example'
 
 beforeEach(() => vi.clearAllMocks())

@@ -5,7 +5,7 @@ import { withCacheBreaker } from './imageAddress'
 const ui = vi.hoisted(() => ({ previewImage: vi.fn() }))
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...ui }))
 
-const ImagePage = (await import('./index.vue')).default
+const ImagePage = (await import('./image.vue')).default
 const PIC = 'https://img.example/p.png'
 
 beforeEach(() => vi.clearAllMocks())

@@ -14,7 +14,7 @@ vi.mock('@/platform/ui', async (orig) => {
   return { ...ui, showToast: (o: { title: string }) => (toasts.push(o.title), ui.showToast(o)) }
 })
 
-const Register = (await import('./index.vue')).default
+const Register = (await import('./register.vue')).default
 
 beforeEach(() => {
   vi.clearAllMocks()

@@ -16,7 +16,7 @@ vi.mock('@/platform/ui', async (orig) => {
   return { ...real, showToast: (o: { title: string }) => (ui.toasts.push(o.title), real.showToast(o)), showActionSheet: ui.sheet }
 })
 
-const Home = (await import('./index.vue')).default
+const Home = (await import('./home.vue')).default
 const mounted: VueWrapper[] = []
 async function mountHome() {
   const r = await mountPage(Home)

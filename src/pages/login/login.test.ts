@@ -18,7 +18,7 @@ vi.mock('@/platform/ui', async (orig) => {
   return { ...ui, showToast: (o: { title: string }) => (toasts.push(o.title), ui.showToast(o)) }
 })
 
-const Login = (await import('./index.vue')).default
+const Login = (await import('./login.vue')).default
 
 const user = { id: 10002, username: 'lanqi_01', nickname: '澜栖', avatar: '', openid: '', create_time: '2024-05-01 10:00:00', points: 5 }
 
