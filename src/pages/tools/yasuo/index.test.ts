@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage, overlayText } from '@/test/page'
+import { Superseded, type Ticket } from '@/lib/image/latest'
+import type { CompressResult } from '@/components/image/pipeline'
+
+type Call = { level: number; ticket: Ticket; resolve: (r: CompressResult) => void; reject: (e: unknown) => void }
+const calls: Call[] = []
+const pipeline = vi.hoisted(() => ({
+  pickImage: vi.fn(),
+  saveToAlbum: vi.fn(),
+  compressPicture: vi.fn(),
+}))
+vi.mock('@/components/image/pipeline', () => ({
+  ...pipeline,
+  wait: () => Promise.resolve(),
+  afterLayout: () => Promise.resolve(),
+}))
+
+import Page from './index.vue'
+
+function result(width: number, height: number, kb: string, rate: string): CompressResult {
+  return { path: `blob:out-${width}`, originalWidth: 4000, originalHeight: 3000, width, height, originalSize: '2048.0', compressSize: kb, compressionRate: rate, outputBytes: 1 }
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  calls.length = 0
+  pipeline.pickImage.mockResolvedValue('blob:picked')
+  pipeline.saveToAlbum.mockResolvedValue('saved')
+  pipeline.compressPicture.mockImplementation(
+    (_src: string, level: { max: number }, ticket: Ticket) =>
+      new Promise((resolve, reject) => calls.push({ level: level.max, ticket, resolve, reject })),
+  )
+})
+
+async function picked() {
+  const page = await mountPage(Page)
+  await page.wrapper.find('.yasuo__upload').trigger('click')
+  await flushPromises()
+  return page
+}
+
+const desc = (w: { find: (s: string) => { text: () => string } }) => w.find('.yasuo__desc').text()
+
+describe('compression page', () => {
+  it('compresses the picked picture at "推荐" and reports sizes, rate and level', async () => {
+    const { wrapper } = await picked()
+    expect(calls.map((c) => c.level)).toEqual([1920])
+    calls[0].resolve(result(1920, 1440, '300.5', '85.3'))
+    await flushPromises()
+    expect(desc(wrapper)).toContain('原图：4000 × 3000 \u00a0\u00a0 压缩后：1920 × 1440')
+    expect(desc(wrapper)).toContain('压缩率：85.3% \u00a0\u00a0 压缩档位：mid')
+    expect(wrapper.findAll('.duibi__label').map((l) => l.text())).toEqual(['压缩后300.5KB', '压缩前2048.0KB'])
+  })
+
+  it('shows only the latest run when levels change while earlier runs are still working', async () => {
+    const { wrapper } = await picked()
+    await wrapper.findAll('.yasuo__level')[2].trigger('click') // 极限
+    await wrapper.findAll('.yasuo__level')[0].trigger('click') // 清晰
+    expect(calls.map((c) => c.level)).toEqual([1920, 1280, 2560])
+    expect(calls.map((c) => c.ticket.current)).toEqual([false, false, true])
+    // The newest finishes first, the stale ones afterwards: neither stale result may show.
+    calls[2].resolve(result(2560, 1920, '900.0', '56.1'))
+    await flushPromises()
+    calls[0].resolve(result(1920, 1440, '300.0', '85.4'))
+    calls[1].reject(new Superseded())
+    await flushPromises()
+    expect(desc(wrapper)).toContain('压缩后：2560 × 1920')
+    expect(desc(wrapper)).toContain('压缩档位：high')
+    expect(overlayText()).not.toContain('压缩失败')
+  })
+
+  it('keeps the previous result and says "压缩失败" when a run fails', async () => {
+    const { wrapper } = await picked()
+    calls[0].resolve(result(1920, 1440, '300.5', '85.3'))
+    await flushPromises()
+    await wrapper.findAll('.yasuo__level')[2].trigger('click')
+    calls[1].reject(new Error('toBlob failed'))
+    await flushPromises()
+    expect(overlayText()).toContain('压缩失败')
+    expect(desc(wrapper)).toContain('压缩后：1920 × 1440')
+  })
+
+  it.each([
+    ['saved', '保存成功'],
+    ['deny', '保存失败'],
+    ['fail', '保存失败'],
+    ['cancel', ''],
+  ])('album save %s shows "%s"', async (outcome, text) => {
+    const { wrapper } = await picked()
+    calls[0].resolve(result(1920, 1440, '300.5', '85.3'))
+    await flushPromises()
+    pipeline.saveToAlbum.mockResolvedValue(outcome)
+    await wrapper.find('.yasuo__save').trigger('click')
+    await flushPromises()
+    expect(pipeline.saveToAlbum).toHaveBeenCalledWith('blob:out-1920')
+    if (text) expect(overlayText()).toContain(text)
+    else expect(overlayText()).not.toMatch(/保存/)
+  })
+
+  it('does nothing when the picker is cancelled', async () => {
+    pipeline.pickImage.mockResolvedValue(null)
+    const { wrapper } = await picked()
+    expect(calls).toHaveLength(0)
+    expect(wrapper.find('.yasuo__levels').exists()).toBe(false)
+  })
+})
