@@ -55,7 +55,11 @@ export default defineConfig({
             options: { cacheName: 'app-data', networkTimeoutSeconds: 4, expiration: { maxEntries: 20 } },
           },
           {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && (url.pathname.startsWith('/static/') || url.pathname.startsWith('/cdn/')),
+            // Audio and video stay with the network: players ask for byte ranges.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              (url.pathname.startsWith('/static/') || url.pathname.startsWith('/cdn/')) &&
+              !/\.(wav|mp3|m4a|mp4|webm)$/i.test(url.pathname),
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'assets', expiration: { maxEntries: 400 } },
           },
