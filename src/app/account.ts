@@ -5,6 +5,7 @@
 import { getUser, type UserAnswer } from './api'
 import { clearSessionToken, getSessionToken, setSessionToken } from './session'
 import { useAppState } from './store'
+import { ensureFavoriteList } from './startup'
 import type { UserRecord } from './types'
 import { clearStorage } from '@/platform/storage'
 import { reLaunch } from '@/platform/host'
@@ -69,6 +70,8 @@ export function wipeAll(): void {
 
 export const CATALOGUE = '/pages/index/index'
 
+/** Opens the catalogue afresh, as after a start: the favourites list exists again. */
 export function relaunchCatalogue(): void {
+  ensureFavoriteList()
   reLaunch(CATALOGUE).catch((e) => debugLog('relaunch failed', e))
 }

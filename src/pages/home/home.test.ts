@@ -165,5 +165,6 @@ describe('personal centre', () => {
     expect(nav.reLaunch).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2000)
     expect(nav.reLaunch).toHaveBeenCalledWith('/pages/index/index')
+    expect(localStorage.getItem('lq:Favorite')).toBe('[]')
   })
 })

@@ -221,6 +221,7 @@ describe('profile editor', () => {
     expect(nav.reLaunch).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2000)
     expect(nav.reLaunch).toHaveBeenCalledWith('/pages/index/index')
+    expect(localStorage.getItem('lq:Favorite')).toBe('[]')
   })
 
   it('a refused deletion keeps everything', async () => {

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
+
+let browser: Browser
+let server: RunningServer
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  server = await startServer()
+})
+afterAll(async () => {
+  await server?.close()
+  await browser?.close()
+})
+
+const visible = (page: Page) => page.locator('.lq-page:visible')
+const inputValue = (page: Page, name: string) => visible(page).locator(`input[name=${name}]`).inputValue()
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('lq:' + k), key)
+
+async function loginAnswer(username: string, password: string) {
+  const res = await fetch(server.url + '/api/user.php', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'login', username, password }),
+  })
+  return (await res.json()) as { code: number; msg: string }
+}
+
+describe('accounts in the browser', () => {
+  it('register → sign in with the name prefilled → personal centre → rename → delete the account → catalogue without favourites', async () => {
+    const page = await newPhonePage(browser, server.url + '/')
+    await page.locator('.tool-tile').first().waitFor()
+
+    // The catalogue's sign-in prompt leads to the login page, and from there to registration.
+    await page.locator('.login-sheet__agree .check').click()
+    await page.locator('.login-sheet__primary').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login')
+    await visible(page).getByText('立即注册').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/register/register')
+
+    const register = visible(page)
+    await register.locator('input[name=username]').fill('journey_01')
+    await register.locator('input[name=password]').fill('secret99')
+    await register.locator('input[name=confirmPassword]').fill('secret99')
+    await expect.poll(() => register.locator('.acc-submit').isDisabled()).toBe(true)
+    await register.locator('.acc-check').click()
+    await expect.poll(() => register.locator('.acc-submit').isDisabled()).toBe(false)
+    await screenshot(page, 'accounts-register')
+    await register.locator('.acc-submit').click()
+    await page.getByText('注册成功').waitFor()
+
+    // 1500 ms later the login page opens with the new name filled in.
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe('/pages/login/login')
+    await expect.poll(() => inputValue(page, 'username')).toBe('journey_01')
+    const login = visible(page)
+    await login.locator('input[name=password]').fill('secret99')
+    await login.locator('.acc-check').click()
+    await screenshot(page, 'accounts-login')
+    await login.locator('.acc-submit').click()
+    await page.getByText('登录成功').waitFor()
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe('/')
+    // The session token is kept sealed, never beside the user record.
+    const userText = (await stored(page, 'userInfo')) ?? ''
+    expect(JSON.parse(userText)).toMatchObject({ username: 'journey_01', nickname: 'journey_01' })
+    expect(userText).not.toContain('token')
+    expect(await stored(page, 'secure:session')).toMatch(/^"v1:/)
+
+    // A favourite from a tool page, to be wiped with the account.
+    await page.locator('.tool-tile', { hasText: '情绪配色' }).click()
+    await visible(page).locator('.favorite-toggle').click()
+    await visible(page).locator('.van-nav-bar__left').click()
+    await visible(page).locator('.catalogue__title', { hasText: '我的收藏' }).waitFor()
+
+    await page.locator('.lq-tab', { hasText: '我的' }).click()
+    await expect.poll(() => visible(page).locator('.home-user__name').textContent()).toBe('journey_01')
+    await screenshot(page, 'accounts-home')
+
+    // Rename in the profile editor; the personal centre shows it on return.
+    await visible(page).locator('.home-user').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/user-info/user-info')
+    await visible(page).getByText('编辑信息').click()
+    await visible(page).locator('input[name=nickname]').fill('旅程用户')
+    await visible(page).getByText('保存信息').click()
+    await page.getByText('保存成功').waitFor()
+    await expect.poll(() => visible(page).locator('.profile-nickname').textContent()).toBe('旅程用户')
+    await screenshot(page, 'accounts-profile')
+    await visible(page).locator('.van-nav-bar__left').click()
+    await expect.poll(() => visible(page).locator('.home-user__name').textContent()).toBe('旅程用户')
+
+    // A wrong password closes the dialog with the backend's message and deletes nothing.
+    await visible(page).locator('.home-user').click()
+    await visible(page).locator('.profile-delete').click()
+    await page.locator('.profile-dialog--password input[name=password]').fill('wrong_pw')
+    await page.locator('.profile-dialog--password').getByText('确认').click()
+    await page.getByText('用户名或密码错误').or(page.getByText('密码错误')).first().waitFor()
+    expect((await loginAnswer('journey_01', 'secret99')).code).toBe(0)
+
+    await visible(page).locator('.profile-delete').click()
+    await page.locator('.profile-dialog--password input[name=password]').fill('secret99')
+    await page.locator('.profile-dialog--password').getByText('确认').click()
+    await page.getByText('注销成功').waitFor()
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 6000 }).toBe('/')
+    await visible(page).locator('.tool-tile').first().waitFor()
+    expect(await visible(page).locator('.catalogue__title').allTextContents()).not.toContain('我的收藏')
+    expect(await stored(page, 'Favorite')).toBe('[]')
+    expect(await stored(page, 'userInfo')).toBeNull()
+    expect(await stored(page, 'secure:session')).toBeNull()
+    await screenshot(page, 'accounts-after-delete')
+
+    // Everything was wiped, the first-start sign-in prompt included: it asks again.
+    await page.locator('.login-sheet__secondary').click()
+    await page.locator('.lq-tab', { hasText: '我的' }).click()
+    await expect.poll(() => visible(page).locator('.home-user__name').textContent()).toBe('请登录！')
+    expect((await loginAnswer('journey_01', 'secret99')).code).not.toBe(0)
+    await page.close()
+  })
+})
