@@ -101,7 +101,7 @@ describe('upgrade dialog', () => {
     expect(toasts).toEqual([])
   })
 
-  it('a refused package: "安装升级包失败", no restart, and the dialog never opens again', async () => {
+  it('a refused package: "安装升级包失败", no restart, the dialog closes and never opens again', async () => {
     const d = pendingDownload()
     const vm = await open({ type: 'wgt', url: '/u/app.zip' })
     await tap('确认升级')
@@ -111,7 +111,7 @@ describe('upgrade dialog', () => {
     expect(toasts).toEqual(['安装升级包失败'])
     expect(runtime.restart).not.toHaveBeenCalled()
     expect(vm.success).toBe(false)
-    vm.dshow = false
+    expect(vm.dshow).toBe(false)
     vm.show()
     expect(vm.dshow).toBe(false)
   })

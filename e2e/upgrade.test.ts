@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative, sep } from 'node:path'
+import { Readable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
+import { zipSync } from 'fflate'
+import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
+
+const dist = fileURLToPath(new URL('../dist', import.meta.url))
+const MARK = '<meta name="lanqi-package" content="e2e-update">'
+
+let browser: Browser
+let server: RunningServer
+let folder: string
+
+/** A resource package built from the app as it is built now, with a marked index page. */
+function buildPackage(): Buffer {
+  const files: Record<string, Uint8Array> = {}
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const file = join(dir, name)
+      if (statSync(file).isDirectory()) walk(file)
+      else files[relative(dist, file).split(sep).join('/')] = readFileSync(file)
+    }
+  }
+  walk(dist)
+  files['index.html'] = Buffer.from(readFileSync(join(dist, 'index.html'), 'utf8').replace('</head>', MARK + '</head>'))
+  return Buffer.from(zipSync(files, { level: 1 }))
+}
+
+const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex')
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'lanqi-package-'))
+  const pkg = buildPackage()
+  writeFileSync(join(folder, 'app.zip'), pkg)
+  browser = await launchBrowser()
+  server = await startServer({
+    files: {
+      'settings.json': { appVersion: '1.1.3', upgradeType: 'wgt', upgradeUrl: '/e2e-update/app.zip', upgradeContent: '1. 新增工具\n2. 修复已知问题' },
+    },
+    extend(app) {
+      app.get('/e2e-update/:name', async (request, reply) => {
+        const name = (request.params as { name: string }).name
+        if (!/^[\w.-]+$/.test(name)) return reply.code(404).send()
+        let body: Buffer
+        try {
+          body = readFileSync(join(folder, name))
+        } catch {
+          return reply.code(404).send()
+        }
+        if (!name.endsWith('.zip')) return reply.type('text/plain').send(body)
+        // Slowly, in pieces, so the progress bar can be seen moving.
+        const pieces = Math.ceil(body.length / 65536)
+        let i = 0
+        const stream = new Readable({
+          read() {
+            if (i >= pieces) return void this.push(null)
+            const piece = body.subarray(i * 65536, ++i * 65536)
+            setTimeout(() => this.push(piece), 40)
+          },
+        })
+        return reply.type('application/zip').header('content-length', body.length).send(stream)
+      })
+    },
+  })
+})
+afterAll(async () => {
+  await server?.close()
+  await browser?.close()
+  rmSync(folder, { recursive: true, force: true })
+})
+
+const visible = (page: Page) => page.locator('.lq-page:visible')
+const updateCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('lanqi-update')))
+const marked = (page: Page) => page.evaluate(() => !!document.querySelector('meta[name="lanqi-package"]'))
+
+async function openUpgrade(page: Page) {
+  await page.goto(server.url + '/pages/home/home')
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+  await visible(page).locator('.home-version').getByText('已有新版本').waitFor()
+  await visible(page).locator('.home-version').click()
+  await page.locator('.upgrade').waitFor()
+  expect(await page.locator('.upgrade').textContent()).toContain('1.1.2->1.1.3')
+}
+
+describe('resource update packages', () => {
+  it('a package whose published digest is wrong is refused and installs nothing; one that matches installs and the next start serves it', async () => {
+    const pkg = readFileSync(join(folder, 'app.zip'))
+    writeFileSync(join(folder, 'app.zip.sha256'), sha256(Buffer.concat([pkg, Buffer.from('x')])) + '  app.zip\n')
+    const page = await newPhonePage(browser)
+    await openUpgrade(page)
+    await screenshot(page, 'upgrade-dialog')
+    await page.locator('.upgrade').getByText('确认升级').click()
+    await page.getByText('安装升级包失败').waitFor({ timeout: 20000 })
+    expect(await updateCaches(page)).toEqual([])
+    await expect.poll(() => page.locator('.upgrade').count()).toBe(0)
+    // Once refused, the dialog stays away while the page lives.
+    await visible(page).locator('.home-version').click()
+    expect(await page.locator('.upgrade').count()).toBe(0)
+
+    writeFileSync(join(folder, 'app.zip.sha256'), sha256(pkg) + '\n')
+    await openUpgrade(page)
+    await page.locator('.upgrade').getByText('确认升级').click()
+    await page.locator('.upgrade__bar').waitFor()
+    await page.waitForFunction(() => parseInt(document.querySelector('.upgrade__num')?.textContent ?? '0') > 0)
+    expect(await page.locator('.upgrade').getByText('中断升级').count()).toBe(1)
+    await screenshot(page, 'upgrade-progress')
+
+    // The app restarts by itself on the installed package.
+    await page.waitForURL(server.url + '/', { timeout: 30000 })
+    await page.locator('.tool-tile').first().waitFor()
+    expect(await marked(page)).toBe(true)
+    expect(await updateCaches(page)).toHaveLength(2)
+    await page.goto(server.url + '/pages/home/home')
+    await visible(page).locator('.home-user').waitFor()
+    expect(await marked(page)).toBe(true)
+    // The server itself still answers with its own build.
+    expect(await (await fetch(server.url + '/')).text()).not.toContain('lanqi-package')
+    await page.close()
+  })
+})
