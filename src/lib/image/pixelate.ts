@@ -4,54 +4,65 @@
  */
 export type Pixels = Uint8ClampedArray | Uint8Array
 
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
+
+function pack(r: number, g: number, b: number, a: number): number {
+  return littleEndian ? (r | (g << 8) | (b << 16) | (a << 24)) >>> 0 : ((r << 24) | (g << 16) | (b << 8) | a) >>> 0
+}
+
 /**
  * Returns a new RGBA array; `data` is left as it was. Every pixel belongs to exactly one block,
- * so the output is written whole without copying the input first. Two sequential passes over
- * each band of block rows: one sums into per-column-block totals, one writes the means.
+ * so the output is written whole without copying the input first. Per band of block rows: one
+ * pass sums each row segment in registers, then the band's first row is filled with the means
+ * and copied to the band's other rows (they are identical).
  */
 export function pixelateImageData(data: Pixels, width: number, height: number, block: number): Uint8ClampedArray<ArrayBuffer> {
-  const out = new Uint8ClampedArray(width * height * 4)
+  const buffer = new ArrayBuffer(Math.max(0, width * height * 4))
+  const out = new Uint8ClampedArray(buffer)
   if (width <= 0 || height <= 0) return out
+  const out32 = new Uint32Array(buffer)
   const b = Math.max(1, Math.floor(block))
   const cols = Math.ceil(width / b)
-  const colOf = new Int32Array(width)
-  for (let x = 0; x < width; x++) colOf[x] = ((x / b) | 0) * 4
   const sums = new Float64Array(cols * 4)
-  const means = new Uint8ClampedArray(cols * 4)
   const rowLen = width * 4
 
   for (let y0 = 0; y0 < height; y0 += b) {
     const y1 = Math.min(y0 + b, height)
     sums.fill(0)
     for (let y = y0; y < y1; y++) {
-      let i = y * rowLen
-      for (let x = 0; x < width; x++, i += 4) {
-        const k = colOf[x]
-        sums[k] += data[i]
-        sums[k + 1] += data[i + 1]
-        sums[k + 2] += data[i + 2]
-        sums[k + 3] += data[i + 3]
+      const row = y * rowLen
+      for (let c = 0, x0 = 0; c < cols; c++, x0 += b) {
+        let i = row + x0 * 4
+        const end = row + Math.min(x0 + b, width) * 4
+        let r = 0
+        let g = 0
+        let bl = 0
+        let a = 0
+        for (; i < end; i += 4) {
+          r += data[i]
+          g += data[i + 1]
+          bl += data[i + 2]
+          a += data[i + 3]
+        }
+        const k = c * 4
+        sums[k] += r
+        sums[k + 1] += g
+        sums[k + 2] += bl
+        sums[k + 3] += a
       }
     }
     const bh = y1 - y0
-    for (let c = 0; c < cols; c++) {
-      const n = (Math.min((c + 1) * b, width) - c * b) * bh
+    const first = y0 * width
+    for (let c = 0, x0 = 0; c < cols; c++, x0 += b) {
+      const x1 = Math.min(x0 + b, width)
+      const n = (x1 - x0) * bh
       const k = c * 4
-      means[k] = Math.round(sums[k] / n)
-      means[k + 1] = Math.round(sums[k + 1] / n)
-      means[k + 2] = Math.round(sums[k + 2] / n)
-      means[k + 3] = Math.round(sums[k + 3] / n)
+      const v = pack(Math.round(sums[k] / n), Math.round(sums[k + 1] / n), Math.round(sums[k + 2] / n), Math.round(sums[k + 3] / n))
+      // Native fill pays off on long runs; short ones are cheaper written directly.
+      if (x1 - x0 > 16) out32.fill(v, first + x0, first + x1)
+      else for (let x = first + x0, e = first + x1; x < e; x++) out32[x] = v
     }
-    for (let y = y0; y < y1; y++) {
-      let i = y * rowLen
-      for (let x = 0; x < width; x++, i += 4) {
-        const k = colOf[x]
-        out[i] = means[k]
-        out[i + 1] = means[k + 1]
-        out[i + 2] = means[k + 2]
-        out[i + 3] = means[k + 3]
-      }
-    }
+    for (let y = y0 + 1; y < y1; y++) out32.copyWithin(y * width, first, first + width)
   }
   return out
 }
