@@ -83,10 +83,15 @@ describe('statistics', () => {
     expect({ type: info.type, depth: info.depth, keys: info.keys, arrayLength: info.arrayLength }).toEqual({ type, depth, keys, arrayLength })
   })
 
-  it('measures depth of documents nested deeper than a call stack', () => {
-    const n = 100000
+  it.each([1999, 2001, 100000])('measures depth of documents nested %i levels, deeper than a call stack allows', (n) => {
     expect(getJsonDepth(parse('['.repeat(n) + ']'.repeat(n)))).toBe(n)
-    expect(getJsonDepth(parse('['.repeat(n) + '1' + ']'.repeat(n)))).toBe(n + 1)
+    expect(getJsonDepth(parse('{"a":'.repeat(n) + '1' + '}'.repeat(n)))).toBe(n + 1)
+    expect(getJsonDepth(parse('[[1],' + '['.repeat(n) + ']'.repeat(n) + ',{"x":{}}]'))).toBe(n + 1)
+  })
+
+  it('sizes the repaired text, not the typed one', () => {
+    const r = validateJson('\u200b{“a”：“b”}')
+    expect(r.valid && r.info.size).toBe('9 B')
   })
 
   it.each([

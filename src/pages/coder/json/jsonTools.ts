@@ -65,14 +65,18 @@ export type Validation =
 /** Empty or blank text: not valid, no error text. Unparsable: the one fixed error text. */
 export function validateJson(input: string): Validation {
   if (input.trim() === '') return { valid: false, error: '' }
-  const repaired = sanitizeJson(input)
+  // Every repairable character is above U+00FF: one pass finds them and sizes the text.
+  const wide = wideUnits(input)
+  const needsRepair = REPAIRABLE.test(wide)
+  const repaired = needsRepair ? input.replace(REPAIRABLE_ALL, (c) => REPAIRS[c]) : input
   let value: unknown
   try {
     value = JSON.parse(repaired)
   } catch {
     return { valid: false, error: PARSE_ERROR }
   }
-  return { valid: true, error: '', repaired, value, info: analyzeJson(value, repaired) }
+  const size = needsRepair ? getJsonSize(repaired) : input.length + wide.length
+  return { valid: true, error: '', repaired, value, info: analyzeJson(value, size) }
 }
 
 const isContainer = (v: unknown): v is object => v !== null && typeof v === 'object'
@@ -84,8 +88,10 @@ export function typeLabel(value: unknown): JsonType {
   return typeof value as JsonType
 }
 
-export function analyzeJson(value: unknown, text: string): JsonInfo {
-  const info: JsonInfo = { valid: true, type: typeLabel(value), depth: getJsonDepth(value), keys: 0, size: formatSize(getJsonSize(text)) }
+/** Statistics of a parsed document; `text` is its text, or that text's size when already known. */
+export function analyzeJson(value: unknown, text: string | number): JsonInfo {
+  const size = typeof text === 'number' ? text : getJsonSize(text)
+  const info: JsonInfo = { valid: true, type: typeLabel(value), depth: getJsonDepth(value), keys: 0, size: formatSize(size) }
   if (Array.isArray(value)) info.arrayLength = value.length
   else if (isContainer(value)) info.keys = Object.keys(value).length
   return info
@@ -93,22 +99,50 @@ export function analyzeJson(value: unknown, text: string): JsonInfo {
 
 /**
  * Levels of a document: the top is level 1 and each member stands one level deeper than
- * its container; the depth is the deepest level any value stands on. Walked with an
- * explicit stack: the engine parses documents nested far deeper than a call stack allows.
+ * its container; the depth is the deepest level any value stands on.
  */
 export function getJsonDepth(value: unknown): number {
   if (!isContainer(value)) return 1
+  const d = depthWithin(value, 1)
+  // The engine parses documents nested far deeper than a call stack allows.
+  return d === TOO_DEEP ? depthByStack(value) : d
+}
+
+const RECURSION_LIMIT = 2000
+const TOO_DEEP = -1
+
+function depthWithin(node: object, level: number): number {
+  if (level > RECURSION_LIMIT) return TOO_DEEP
+  const inner = level + 1
+  let max = level
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const m: unknown = node[i]
+      const d = isContainer(m) ? depthWithin(m, inner) : inner
+      if (d === TOO_DEEP) return TOO_DEEP
+      if (d > max) max = d
+    }
+  } else {
+    for (const k in node) {
+      const m = (node as Record<string, unknown>)[k]
+      const d = isContainer(m) ? depthWithin(m, inner) : inner
+      if (d === TOO_DEEP) return TOO_DEEP
+      if (d > max) max = d
+    }
+  }
+  return max
+}
+
+function depthByStack(value: object): number {
   let max = 1
-  const stack: unknown[] = [value]
+  const stack: object[] = [value]
   const levels: number[] = [1]
   while (stack.length) {
-    const node = stack.pop() as Record<string, unknown> | unknown[]
-    const level = levels.pop() as number
-    const members = Array.isArray(node) ? node : Object.values(node)
-    const inner = level + 1
-    for (let i = 0; i < members.length; i++) {
+    const node = stack.pop() as Record<string, unknown>
+    const inner = (levels.pop() as number) + 1
+    for (const k in node) {
       if (inner > max) max = inner
-      const m = members[i]
+      const m = node[k]
       if (isContainer(m)) {
         stack.push(m)
         levels.push(inner)
@@ -118,14 +152,16 @@ export function getJsonDepth(value: unknown): number {
   return max
 }
 
-const WIDE_RUNS = /[^\x00-\xff]+/g
+const NARROW_RUNS = /[\x00-\xff]+/g
+
+/** The UTF-16 units above U+00FF of a text, in order. */
+function wideUnits(text: string): string {
+  return text.replace(NARROW_RUNS, '')
+}
 
 /** Size of a text where a UTF-16 unit above 255 counts 2 and any other 1. */
 export function getJsonSize(text: string): number {
-  let wide = 0
-  WIDE_RUNS.lastIndex = 0
-  for (let m = WIDE_RUNS.exec(text); m; m = WIDE_RUNS.exec(text)) wide += m[0].length
-  return text.length + wide
+  return text.length + wideUnits(text).length
 }
 
 export function formatSize(n: number): string {
