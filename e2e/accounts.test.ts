@@ -18,13 +18,32 @@ const visible = (page: Page) => page.locator('.lq-page:visible')
 const inputValue = (page: Page, name: string) => visible(page).locator(`input[name=${name}]`).inputValue()
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('lq:' + k), key)
 
-async function loginAnswer(username: string, password: string) {
+async function userApi(body: Record<string, unknown>, token?: string) {
   const res = await fetch(server.url + '/api/user.php', {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'login', username, password }),
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
+    body: JSON.stringify(body),
   })
-  return (await res.json()) as { code: number; msg: string }
+  return (await res.json()) as { code: number; msg: string; data?: { token?: string; user?: { openid: string } } }
+}
+const loginAnswer = (username: string, password: string) => userApi({ action: 'login', username, password })
+
+/** Registers through the backend and signs in through the login page. */
+async function signedInPage(username: string, password: string): Promise<Page> {
+  expect((await userApi({ action: 'register', username, password, nickname: username, appid: '' })).code).toBe(0)
+  const page = await newPhonePage(browser, server.url + '/pages/login/login?username=' + username)
+  const login = visible(page)
+  await login.locator('input[name=password]').fill(password)
+  await login.locator('.acc-check').click()
+  await login.locator('.acc-submit').click()
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe('/')
+  return page
+}
+
+async function bind(page: Page, openid: string) {
+  await visible(page).locator('.profile-row__btn').click()
+  await page.locator('.profile-dialog--bind input[name=openid]').fill(openid)
+  await page.locator('.profile-dialog--bind').getByText('确认绑定').click()
 }
 
 describe('accounts in the browser', () => {
@@ -114,5 +133,30 @@ describe('accounts in the browser', () => {
     await expect.poll(() => visible(page).locator('.home-user__name').textContent()).toBe('请登录！')
     expect((await loginAnswer('journey_01', 'secret99')).code).not.toBe(0)
     await page.close()
+  })
+
+  it('binds an OpenID, and a bind to an OpenID of another account merges into it and signs out', async () => {
+    const page = await signedInPage('binder_01', 'secret99')
+    await page.goto(server.url + '/pages/user-info/user-info')
+    await bind(page, 'oAbC_fresh_01')
+    await page.getByText('绑定成功').waitFor()
+    await expect.poll(() => visible(page).locator('.profile-bound').textContent()).toContain('已绑定')
+    expect(JSON.parse((await stored(page, 'userInfo')) ?? '{}').openid).toBe('oAbC_fresh_01')
+    await page.close()
+
+    const other = await signedInPage('binder_02', 'secret99')
+    await other.goto(server.url + '/pages/user-info/user-info')
+    await bind(other, 'oAbC_fresh_01')
+    await other.getByText('合并').first().waitFor()
+    await other.locator('.van-dialog').getByText('账号已合并，请重新登录').waitFor({ timeout: 5000 })
+    await screenshot(other, 'accounts-merged')
+    await other.locator('.van-dialog').getByText('确定').click()
+    await expect.poll(() => new URL(other.url()).pathname).toBe('/pages/login/login')
+    expect(await stored(other, 'userInfo')).toBeNull()
+    expect(await stored(other, 'secure:session')).toBeNull()
+    // The merged-away account is gone; the one holding the OpenID remains.
+    expect((await loginAnswer('binder_02', 'secret99')).code).not.toBe(0)
+    expect((await loginAnswer('binder_01', 'secret99')).code).toBe(0)
+    await other.close()
   })
 })
