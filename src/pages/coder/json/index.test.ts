@@ -239,3 +239,16 @@ describe('JSON workbench: conversions', () => {
     expect(sheetOpen(wrapper)).toBe(false)
   })
 })
+
+describe('JSON workbench: large documents', () => {
+  it('checks a large text after the keystroke and before any action uses it', async () => {
+    const { wrapper } = await mountPage(Page)
+    const big = JSON.stringify({ items: Array.from({ length: 20000 }, (_, i) => ({ id: i, name: '名字' + i })) })
+    expect(big.length).toBeGreaterThan(200_000)
+    await editor(wrapper).setValue(big.replace('{', '{“x”：1，'))
+    await tap(wrapper, '格式化')
+    expect(overlayText()).toContain('格式化成功')
+    expect(editor(wrapper).element.value.startsWith('{"x":1,"items"')).toBe(true)
+    expect(JSON.parse(wrapper.get('.output').text()).items).toHaveLength(20000)
+  })
+})
