@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { getSaturation, rgbToHex } from '@/lib/color'
 import { exportColors, generateFusionOptions, getDominantColors, getEdgeColors } from './palette'
 
 type Px = [number, number, number]
@@ -38,6 +40,31 @@ describe('getDominantColors', () => {
     expect(getDominantColors(image(40, 1, row), 40, 1)).toEqual(['#828282', '#ff0000'])
     const palette: Px[] = [[0, 0, 0], [100, 100, 100], [200, 200, 200], [50, 50, 50]]
     expect(getDominantColors(image(40, 1, (x) => palette[x / 10] ?? [9, 9, 9]), 40, 1)).toEqual(['#000000', '#646464', '#c8c8c8'])
+  })
+
+  it('matches a full stable sort of the bucket weights for any picture', () => {
+    // Few distinct channel values, so equal weights (ties) are common.
+    const reference = (d: Uint8ClampedArray, w: number, h: number, count: number) => {
+      const buckets = new Map<string, number>()
+      for (let y = 0; y < h; y += 10)
+        for (let x = 0; x < w; x += 10) {
+          const i = (y * w + x) * 4
+          const key = [d[i], d[i + 1], d[i + 2]].map((c) => 10 * Math.round(c / 10)).join()
+          buckets.set(key, (buckets.get(key) ?? 0) + 1 + 2 * getSaturation(d[i], d[i + 1], d[i + 2]))
+        }
+      return [...buckets.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, count)
+        .map(([k]) => rgbToHex(...(k.split(',').map(Number) as [number, number, number])))
+    }
+    const channel = fc.constantFrom(0, 128, 255, 64)
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 60 }), fc.integer({ min: 1, max: 40 }), fc.integer({ min: 1, max: 5 }), fc.array(fc.tuple(channel, channel, channel), { minLength: 1, maxLength: 6 }), (w, h, count, palette) => {
+        const d = image(w, h, (x, y) => palette[(x * 7 + y * 3) % palette.length])
+        expect(getDominantColors(d, w, h, count)).toEqual(reference(d, w, h, count))
+      }),
+      { numRuns: 300 },
+    )
   })
 
   it('stays correct across calls (no leftovers from an earlier picture)', () => {

@@ -9,6 +9,8 @@ import type { Pixels } from './pixelate'
 const STEP = 10
 /** Quantised channels are 0, 10, …, 260: 27 values each. */
 const LEVELS = 27
+/** Channel → its bucket step: round(v / 10), so 254 → 25 and 255 → 26. */
+const QUANT = Uint8Array.from({ length: 256 }, (_, v) => Math.round(v / STEP))
 // Scratch tables reused between calls; `stamp` tells this call's buckets from stale ones.
 const weight = new Float64Array(LEVELS * LEVELS * LEVELS)
 const stamp = new Uint32Array(LEVELS * LEVELS * LEVELS)
@@ -28,12 +30,11 @@ export function getDominantColors(data: Pixels, width: number, height: number, c
   const g = generation
   const order: number[] = []
   for (let y = 0; y < height; y += STEP) {
-    for (let x = 0; x < width; x += STEP) {
-      const i = (y * width + x) * 4
+    for (let i = y * width * 4, end = i + width * 4; i < end; i += STEP * 4) {
       const r = data[i]
       const gr = data[i + 1]
       const b = data[i + 2]
-      const key = (Math.round(r / STEP) * LEVELS + Math.round(gr / STEP)) * LEVELS + Math.round(b / STEP)
+      const key = (QUANT[r] * LEVELS + QUANT[gr]) * LEVELS + QUANT[b]
       const w = 1 + 2 * getSaturation(r, gr, b)
       if (stamp[key] !== g) {
         stamp[key] = g
@@ -42,9 +43,18 @@ export function getDominantColors(data: Pixels, width: number, height: number, c
       } else weight[key] += w
     }
   }
-  // Array sort is stable: ties stay in first-seen order.
-  const ranked = order.sort((a, b) => weight[b] - weight[a])
-  return ranked.slice(0, count).map((key) => {
+  // The strongest `count` buckets in scan order; only a strictly heavier bucket moves ahead,
+  // so ties keep first-seen order.
+  const top: number[] = []
+  for (const key of order) {
+    const w = weight[key]
+    if (top.length === count && w <= weight[top[count - 1]]) continue
+    let at = top.length
+    while (at > 0 && weight[top[at - 1]] < w) at--
+    top.splice(at, 0, key)
+    if (top.length > count) top.pop()
+  }
+  return top.map((key) => {
     const qb = key % LEVELS
     const qg = ((key - qb) / LEVELS) % LEVELS
     const qr = Math.floor(key / (LEVELS * LEVELS))
@@ -91,13 +101,25 @@ function columnBandMean(data: Pixels, width: number, height: number, x0: number,
   let r = 0
   let g = 0
   let b = 0
-  for (let y = 0; y < height; y++) {
-    const row = y * width
-    for (let k = 0; k < band; k++) {
-      const i = (row + clampIndex(x0 + k, width)) * 4
-      r += data[i]
-      g += data[i + 1]
-      b += data[i + 2]
+  const rowLen = width * 4
+  if (x0 >= 0 && x0 + band <= width) {
+    for (let y = 0; y < height; y++) {
+      for (let i = y * rowLen + x0 * 4, end = i + band * 4; i < end; i += 4) {
+        r += data[i]
+        g += data[i + 1]
+        b += data[i + 2]
+      }
+    }
+  } else {
+    const cols = Int32Array.from({ length: band }, (_, k) => clampIndex(x0 + k, width) * 4)
+    for (let y = 0; y < height; y++) {
+      const row = y * rowLen
+      for (let k = 0; k < band; k++) {
+        const i = row + cols[k]
+        r += data[i]
+        g += data[i + 1]
+        b += data[i + 2]
+      }
     }
   }
   const n = band * height
