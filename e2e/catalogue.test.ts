@@ -129,7 +129,7 @@ describe('catalogue in the browser', () => {
     let fetches = 0
     page.on('request', (r) => void (r.url().includes('/api/get_data.php') && fetches++))
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
     await touch('touchStart', 200)
     for (let y = 210; y <= 420; y += 15) await touch('touchMove', y)

@@ -9,7 +9,7 @@ export const NO_CACHE = 'no-cache'
 export const SHORT_CACHE = 'public, max-age=3600'
 
 /** Files that must be revalidated on every load so a new build reaches users at once. */
-const alwaysFresh = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest'])
+const alwaysFresh = new Set(['index.html', 'sw.js', 'update-sw.js', 'registerSW.js', 'manifest.webmanifest'])
 
 export const NOT_BUILT_TEXT = '应用尚未构建：请先运行 npm run build，然后重新打开本页。\nThe app is not built yet: run `npm run build` first.\n'
 

@@ -51,7 +51,7 @@ export const configDefaults: AppConfig = {
   assetBase: '/cdn/',
   feedbackQrImage: '/cdn/feedback-qr.png',
   customerServiceId: 'lanqi_service',
-  adminUserId: '10001',
+  adminUserId: '',
   downloadTutorialUrl: '/policy/download-tutorial.html',
   stepTutorialUrl: '/policy/step-tutorial.html',
   updatePackageUrl: '/cdn/update/app.wgt',

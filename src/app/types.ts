@@ -21,7 +21,7 @@ export interface UserRecord {
   openid: string
   create_time: string | number
   points?: number
-  /** Session token the backend hands out at sign-in. */
+  /** A session token the backend may put beside the user; stripped before the record is kept. */
   token?: string
 }
 
