@@ -57,6 +57,13 @@ describe('pixelateImageData', () => {
     for (let y = 0; y < 4; y++) for (let x = 0; x < 3; x++) expect(at(out, 3, x, y)).toEqual([10, 15, 0, 255])
   })
 
+  it('averages a block too large for integer sums', () => {
+    // 3000 × 3000 white pixels in one block: 255 × 9e6 exceeds a 32-bit sum.
+    const d = new Uint8ClampedArray(3000 * 3000 * 4).fill(255)
+    const out = pixelateImageData(d, 3000, 3000, 3000)
+    expect(Array.from(out.slice(-4))).toEqual([255, 255, 255, 255])
+  })
+
   it('does not change its input', () => {
     const d = image(7, 5, (x, y) => [x, y, x + y, 200])
     const copy = new Uint8ClampedArray(d)

@@ -23,7 +23,8 @@ export function pixelateImageData(data: Pixels, width: number, height: number, b
   const out32 = new Uint32Array(buffer)
   const b = Math.max(1, Math.floor(block))
   const cols = Math.ceil(width / b)
-  const sums = new Float64Array(cols * 4)
+  // Integer sums are faster; only a block of more than 8 million pixels could overflow them.
+  const sums = 255 * Math.min(b, width) * Math.min(b, height) < 2 ** 31 ? new Int32Array(cols * 4) : new Float64Array(cols * 4)
   const rowLen = width * 4
 
   for (let y0 = 0; y0 < height; y0 += b) {

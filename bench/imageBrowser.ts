@@ -1,0 +1,241 @@
+// Picture work in Chromium, where it really runs:
+// 1. compression of a 12-megapixel JPEG at "推荐": the whole pipeline (decode, measure, fit,
+//    draw, JPEG export, sizes) against the browser doing the same by hand (decode, drawImage,
+//    toBlob) on a canvas of the same size, in the same page;
+// 2. grid cutting of a 4000 × 3000 photo 4 × 4: the renderer's peak memory growth during the
+//    cut against one tile plus the decoded photo.
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage, startServer } from '../e2e/harness.ts'
+import { fmt, median, ratioLine } from './lib/report.ts'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const ROUNDS = 7
+
+/** The pipeline and its platform modules as one script for the page. */
+async function bundle(): Promise<string> {
+  const entry = 'virtual:lanqi-image-bench'
+  const resolved = '\0' + entry
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    root,
+    resolve: { alias: { '@': join(root, 'src') } },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    plugins: [
+      {
+        name: 'bench-entry',
+        resolveId: (id) => (id === entry ? resolved : null),
+        load: (id) =>
+          id === resolved
+            ? `import { compressPicture, cutGrid } from '@/components/image/pipeline'
+               import { levelOf } from '@/lib/image/compression'
+               import { LatestRun } from '@/lib/image/latest'
+               import { createTempFile, getFileInfo, releaseTempFile } from '@/platform/files'
+               import { loadImage } from '@/platform/canvas'
+               window.bench = { compressPicture, cutGrid, levelOf, LatestRun, createTempFile, getFileInfo, releaseTempFile, loadImage }`
+            : null,
+      },
+    ],
+    build: {
+      write: false,
+      minify: true,
+      copyPublicDir: false,
+      rollupOptions: { input: entry, output: { format: 'iife', name: 'LanqiBench' } },
+    },
+  })
+  const result = Array.isArray(out) ? out[0] : out
+  if (!('output' in result)) throw new Error('unexpected build result')
+  return result.output[0].type === 'chunk' ? result.output[0].code : ''
+}
+
+/** A photo-like JPEG made in the page, kept as a blob there. */
+async function makePhoto(page: Page, width: number, height: number): Promise<number> {
+  return page.evaluate(async ({ width, height }) => {
+    const c = document.createElement('canvas')
+    c.width = width
+    c.height = height
+    const g = c.getContext('2d')!
+    const gr = g.createLinearGradient(0, 0, width, height)
+    gr.addColorStop(0, '#2b6cd6')
+    gr.addColorStop(0.5, '#f0c94a')
+    gr.addColorStop(1, '#d6452b')
+    g.fillStyle = gr
+    g.fillRect(0, 0, width, height)
+    for (let i = 0; i < 400; i++) {
+      g.fillStyle = `hsl(${(i * 37) % 360},70%,${35 + (i % 40)}%)`
+      g.beginPath()
+      g.arc((((i * 97) % 1000) / 1000) * width, (((i * 53) % 1000) / 1000) * height, Math.min(width, height) / (8 + (i % 13)), 0, 7)
+      g.fill()
+    }
+    // Sensor-like noise, so the file is as large as a real photo's.
+    const px = g.getImageData(0, 0, width, height)
+    let s = 1
+    for (let i = 0; i < px.data.length; i += 4) {
+      s = (s * 1103515245 + 12345) & 0x7fffffff
+      const n = ((s >> 16) & 31) - 16
+      px.data[i] += n
+      px.data[i + 1] += n
+      px.data[i + 2] += n
+    }
+    g.putImageData(px, 0, 0)
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.92))
+    c.width = c.height = 1
+    ;(window as unknown as { photo: Blob }).photo = blob
+    return blob.size
+  }, { width, height })
+}
+
+async function compression(page: Page) {
+  const bytes = await makePhoto(page, 4000, 3000)
+  const times = await page.evaluate(async (rounds) => {
+    const w = window as unknown as { photo: Blob; bench: any }
+    const { compressPicture, levelOf, LatestRun, createTempFile, releaseTempFile } = w.bench
+    const level = levelOf('mid')
+    const runs = new LatestRun()
+    // The pipeline, without the page's fixed layout waits (timers, not work).
+    const pipeline = async () => {
+      const src = createTempFile(w.photo)
+      const t0 = performance.now()
+      const r = await compressPicture(src, level, runs.start(), 'benchCanvas', { resize: async () => undefined })
+      const t = performance.now() - t0
+      releaseTempFile(r.path)
+      releaseTempFile(src)
+      return { t, size: `${r.width}x${r.height}` }
+    }
+    // The browser by hand: decode the same file, draw it at the same size, encode it alike.
+    const bare = async () => {
+      const src = URL.createObjectURL(w.photo)
+      const t0 = performance.now()
+      const img = new Image()
+      await new Promise((resolve, reject) => {
+        img.onload = resolve
+        img.onerror = reject
+        img.src = src
+      })
+      const c = document.createElement('canvas')
+      c.width = 1920
+      c.height = 1440
+      c.getContext('2d')!.drawImage(img, 0, 0, 1920, 1440)
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.5))
+      const t = performance.now() - t0
+      if (!blob.size) throw new Error('empty export')
+      URL.revokeObjectURL(src)
+      return t
+    }
+    // The encoder alone on a ready canvas, for scale.
+    const c = document.createElement('canvas')
+    c.width = 1920
+    c.height = 1440
+    const img = new Image()
+    img.src = URL.createObjectURL(w.photo)
+    await img.decode()
+    c.getContext('2d')!.drawImage(img, 0, 0, 1920, 1440)
+    const encode = async () => {
+      const t0 = performance.now()
+      await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.5))
+      return performance.now() - t0
+    }
+    await pipeline()
+    await bare()
+    const p: number[] = []
+    const b: number[] = []
+    const e: number[] = []
+    let size = ''
+    for (let i = 0; i < rounds; i++) {
+      const r = await pipeline()
+      size = r.size
+      p.push(r.t)
+      b.push(await bare())
+      e.push(await encode())
+    }
+    return { p, b, e, size }
+  }, ROUNDS)
+  const p = median(times.p)
+  const b = median(times.b)
+  console.log(`compression of a 4000 × 3000 JPEG (${fmt(bytes / 1048576, 1)} MB) at 推荐 → ${times.size}, ${ROUNDS} rounds, median`)
+  console.log(`  pipeline ${fmt(p, 1)} ms; decode + drawImage + toBlob by hand ${fmt(b, 1)} ms; toBlob alone ${fmt(median(times.e), 1)} ms`)
+  console.log(ratioLine('pipeline / browser by hand', p / b, '≤ 1.2×', p / b <= 1.2))
+}
+
+/** Resident memory of the page's renderer process, read from /proc. */
+function rssOf(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) * 1024 : 0
+}
+
+async function rendererPid(browser: Browser, page: Page): Promise<number | undefined> {
+  const cdp = await browser.newBrowserCDPSession()
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] }
+  const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id)
+  // The page's renderer is the one whose memory moves when the page allocates.
+  let best: number | undefined
+  let grew = 0
+  const before = new Map(renderers.map((id) => [id, rssOf(id)]))
+  await page.evaluate(() => ((window as unknown as { probe: Uint8Array }).probe = new Uint8Array(64 << 20).fill(1)))
+  for (const id of renderers) {
+    const d = rssOf(id) - (before.get(id) ?? 0)
+    if (d > grew) {
+      grew = d
+      best = id
+    }
+  }
+  await page.evaluate(() => delete (window as unknown as { probe?: Uint8Array }).probe)
+  return best
+}
+
+async function gridMemory(browser: Browser, page: Page) {
+  await makePhoto(page, 4000, 3000)
+  const pid = await rendererPid(browser, page)
+  if (!pid) {
+    console.log('grid cutting memory: the renderer process could not be found; skipped')
+    return
+  }
+  await page.waitForTimeout(500)
+  const base = rssOf(pid)
+  let peak = base
+  const timer = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 5)
+  // Load, decode and cut, as the page does.
+  const tiles = await page.evaluate(async () => {
+    const w = window as unknown as { photo: Blob; bench: any }
+    const img = await w.bench.loadImage(w.bench.createTempFile(w.photo))
+    const runs = new w.bench.LatestRun()
+    const paths: string[] = []
+    await w.bench.cutGrid(img, 4, runs.start(), { onTile: (p: string | null) => p && paths.push(p), pause: 0 })
+    let bytes = 0
+    for (const p of paths) bytes += (await w.bench.getFileInfo(p)).size
+    return { count: paths.length, bytes }
+  })
+  clearInterval(timer)
+  peak = Math.max(peak, rssOf(pid))
+  const photo = 4000 * 3000 * 4
+  const tile = 750 * 750 * 4
+  // The exported tiles are the result the user keeps; they are counted apart from the work.
+  const growth = peak - base - tiles.bytes
+  console.log(`grid cutting 4000 × 3000 into 4 × 4 (${tiles.count} tiles of 750 × 750), renderer resident memory`)
+  console.log(`  before loading the photo: ${fmt(base / 1048576, 0)} MB; peak growth while decoding and cutting ${fmt((peak - base) / 1048576, 1)} MB`)
+  console.log(`  of which the ${tiles.count} exported PNG tiles: ${fmt(tiles.bytes / 1048576, 1)} MB; working memory ${fmt(growth / 1048576, 1)} MB`)
+  console.log(`  allowance: one tile ${fmt(tile / 1048576, 1)} MB + the decoded photo ${fmt(photo / 1048576, 1)} MB`)
+  console.log(ratioLine('working memory / (tile + photo)', growth / (tile + photo), '≤ 1×', growth <= tile + photo))
+}
+
+// tsx names the functions handed to the page; the page needs the helper it calls for that.
+const code = 'window.__name = (f) => f;\n' + (await bundle())
+const server = await startServer()
+const browser = await launchBrowser()
+try {
+  const page = await newPhonePage(browser, server.url + '/app-config.json')
+  await page.addScriptTag({ content: code })
+  await compression(page)
+  await page.close()
+  const fresh = await newPhonePage(browser, server.url + '/app-config.json')
+  await fresh.addScriptTag({ content: code })
+  await gridMemory(browser, fresh)
+  await fresh.close()
+} finally {
+  await browser.close()
+  await server.close()
+}
