@@ -120,7 +120,7 @@ describe('image tools in Chromium', () => {
   })
 
   it('pixelates a photo into blocks and re-runs at another block size', async () => {
-    const { page, errors } = await phonePage('/pages/tools/xiangsu')
+    const { page, foreign, errors } = await phonePage('/pages/tools/xiangsu')
     await screenshot(page, 'image-xiangsu-empty')
     await pick(page, '.xiangsu__upload', await makePicture({ width: 1000, height: 750 }), 'photo.jpg')
     await page.getByText('处理完成').waitFor({ timeout: 20000 })
@@ -162,12 +162,12 @@ describe('image tools in Chromium', () => {
     await screenshot(page, 'image-xiangsu')
     await visible(page, '.xiangsu__btn').filter({ hasText: '重新选择' }).click()
     await visible(page, '.xiangsu__upload').waitFor()
-    expect(errors).toEqual([])
+    expect({ foreign, errors }).toEqual({ foreign: [], errors: [] })
     await page.close()
   })
 
   it('flips the sample picture and a picked one, and saves the canvas', async () => {
-    const { page, errors } = await phonePage('/pages/tools/fanzhuan')
+    const { page, foreign, errors } = await phonePage('/pages/tools/fanzhuan')
     const canvas = visible(page, 'canvas')
     await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.style.width + ' ' + c.style.height)).toBe('300px 225px')
     const corner = () =>
@@ -190,12 +190,12 @@ describe('image tools in Chromium', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), visible(page, '.fanzhuan__btn--save').click()])
     expect(download.suggestedFilename()).toMatch(/\.png$/)
     await page.getByText('保存成功').waitFor()
-    expect(errors).toEqual([])
+    expect({ foreign, errors }).toEqual({ foreign: [], errors: [] })
     await page.close()
   })
 
   it('cuts a 4000 × 3000 photo 3 × 3 into nine 1000 × 1000 tiles and saves them all', async () => {
-    const { page, errors } = await phonePage('/pages/tools/jiugongge')
+    const { page, foreign, errors } = await phonePage('/pages/tools/jiugongge')
     await screenshot(page, 'image-jiugongge-empty')
     await pick(page, '.jgg__upload', await makePicture({ width: 4000, height: 3000 }), 'photo.jpg')
     await expect.poll(() => visible(page, '.jgg__meta').allTextContents()).toEqual(['图片尺寸: 4000 × 3000', '切割后: 1000 × 1000 像素/张'])
@@ -218,12 +218,12 @@ describe('image tools in Chromium', () => {
     await visible(page, '.jgg__link').filter({ hasText: '全部保存' }).click()
     await page.getByText('全部保存成功!共9张').waitFor({ timeout: 20000 })
     expect(downloads).toHaveLength(9)
-    expect(errors).toEqual([])
+    expect({ foreign, errors }).toEqual({ foreign: [], errors: [] })
     await page.close()
   })
 
   it('extracts the colours of a flat-colour picture and copies the export', async () => {
-    const { page, errors } = await phonePage('/pages/color/extract', { permissions: ['clipboard-read', 'clipboard-write'] })
+    const { page, foreign, errors } = await phonePage('/pages/color/extract', { permissions: ['clipboard-read', 'clipboard-write'] })
     await screenshot(page, 'image-extract-empty')
     await pick(page, '.extract__upload', await makePicture({ width: 600, height: 300, type: 'image/png', fill: '#3a7bd5' }), 'flat.png', 'image/png')
     await expect.poll(() => visible(page, '.extract__block--big').allTextContents(), { timeout: 15000 }).toEqual(['#3c78d2'])
@@ -254,12 +254,12 @@ describe('image tools in Chromium', () => {
     })
     await visible(page, '.extract__btn').filter({ hasText: '重新选择' }).click()
     await visible(page, '.extract__upload').waitFor()
-    expect(errors).toEqual([])
+    expect({ foreign, errors }).toEqual({ foreign: [], errors: [] })
     await page.close()
   })
 
   it('reads the tapped pixel of the colour picker canvas, clamped at the right edge, and hands it on', async () => {
-    const { page, errors } = await phonePage('/pages/color/colorPicker')
+    const { page, foreign, errors } = await phonePage('/pages/color/colorPicker')
     const swatch = visible(page, '.picker__swatch')
     expect((await swatch.textContent())?.trim()).toBe('RGB(34,34,34)')
     expect(await swatch.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(221, 221, 221)')
@@ -277,12 +277,12 @@ describe('image tools in Chromium', () => {
     await swatch.click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/color/color')
     expect(new URL(page.url()).searchParams.get('color')).toBe('RGB(0,0,255)')
-    expect(errors).toEqual([])
+    expect({ foreign, errors }).toEqual({ foreign: [], errors: [] })
     await page.close()
   })
 
   it('keeps the comparison divider under the finger on a 390-pixel window', async () => {
-    const { page, errors } = await phonePage('/pages/tools/duibi?before=/static/images/lanqi.png&after=/static/images/lanqii.png')
+    const { page, foreign, errors } = await phonePage('/pages/tools/duibi?before=/static/images/lanqi.png&after=/static/images/lanqii.png')
     const first = visible(page, '.duibi').first()
     await expect.poll(() => first.locator('img').evaluateAll((i: HTMLImageElement[]) => i.map((x) => new URL(x.src).pathname))).toEqual([
       '/static/images/lanqii.png',
@@ -317,7 +317,7 @@ describe('image tools in Chromium', () => {
     expect(third.x).toBeGreaterThanOrEqual(0)
     expect(third.x + third.width).toBeLessThanOrEqual(390)
     expect(await visible(page, '.duibi__scan').count()).toBe(1)
-    expect(errors).toEqual([])
+    expect({ foreign, errors }).toEqual({ foreign: [], errors: [] })
     await page.close()
   })
 })
