@@ -2,18 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { mountPage, overlayText } from '@/test/page'
 import { loopback, reply } from '@/test/loopback'
-
-const clip = vi.hoisted(() => ({ written: [] as string[] }))
-const picks = vi.hoisted(() => ({ next: [] as number[] }))
-vi.mock('@/platform/clipboard', () => ({ setClipboardData: async (t: string) => void clip.written.push(t) }))
-vi.mock('@/platform/ui', async (orig) => ({
-  ...(await orig<typeof import('@/platform/ui')>()),
-  showActionSheet: async () => {
-    const i = picks.next.shift()
-    if (i === undefined) throw new Error('cancel')
-    return i
-  },
-}))
+import { clip, picks } from '@/test/scripted'
 
 const Page = (await import('./index.vue')).default
 const stored = () => JSON.parse(localStorage.getItem('lq:api_tester_list') ?? 'null')
@@ -30,8 +19,6 @@ beforeAll(async () => {
 })
 afterAll(() => target.close())
 beforeEach(() => {
-  clip.written = []
-  picks.next = []
   target.seen.length = 0
 })
 

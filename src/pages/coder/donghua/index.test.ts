@@ -1,27 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, overlayText } from '@/test/page'
-
-const picks = vi.hoisted(() => ({ next: [] as number[], lists: [] as string[][] }))
-const clip = vi.hoisted(() => ({ written: [] as string[] }))
-vi.mock('@/platform/clipboard', () => ({ setClipboardData: async (t: string) => void clip.written.push(t) }))
-vi.mock('@/platform/ui', async (orig) => ({
-  ...(await orig<typeof import('@/platform/ui')>()),
-  showActionSheet: async ({ itemList }: { itemList: string[] }) => {
-    picks.lists.push(itemList)
-    const i = picks.next.shift()
-    if (i === undefined) throw new Error('cancel')
-    return i
-  },
-}))
+import { clip, picks } from '@/test/scripted'
 
 const Page = (await import('./index.vue')).default
-
-beforeEach(() => {
-  picks.next = []
-  picks.lists = []
-  clip.written = []
-})
 
 describe('animation generator page', () => {
   it('opens on the scale animation and writes the duration 3.0 once the slider is released at 3', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage, overlayText, tapDialogButton } from '@/test/page'
+import { overlayText, tapDialogButton } from '@/test/page'
+import { $, $$, attachedPage, byText, tap } from '@/test/dom'
 import { getStorageRaw, setStorage } from '@/platform/storage'
 import Page from './index.vue'
 
@@ -9,22 +10,7 @@ const stored = () => {
   const raw = getStorageRaw(KEY)
   return raw === undefined ? undefined : JSON.parse(JSON.parse(raw))
 }
-const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel)
-const $$ = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel))
-const byText = (sel: string, text: string) => $$(sel).find((n) => n.textContent?.trim() === text)
-
-const mounted: { unmount(): void }[] = []
-async function open() {
-  const r = await mountPage(Page, { attachTo: document.body })
-  mounted.push(r.wrapper)
-  return r
-}
-
-async function tap(el: Element | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await flushPromises()
-}
+const { open, unmountAll } = attachedPage(Page)
 
 function type(sel: string, value: string) {
   const el = $<HTMLInputElement>(sel)!
@@ -37,7 +23,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
-  mounted.splice(0).forEach((w) => w.unmount())
+  unmountAll()
 })
 
 describe('habit check-in page', () => {

@@ -1,26 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage, overlayText } from '@/test/page'
+import { overlayText } from '@/test/page'
+import { $, $$, attachedPage, byText, tap } from '@/test/dom'
 import { getStorage, getStorageRaw, setStorage } from '@/platform/storage'
 import Page from './index.vue'
 import { pointingText, wheelGradient } from './wheel'
 
 const KEY = 'wheel_list'
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)
-const $$ = <T extends HTMLElement = HTMLElement>(sel: string) => Array.from(document.querySelectorAll<T>(sel))
-const byText = (sel: string, text: string) => $$(sel).find((n) => n.textContent?.trim() === text)
-const mounted: { unmount(): void }[] = []
-
-async function open() {
-  const r = await mountPage(Page, { attachTo: document.body })
-  mounted.push(r.wrapper)
-  return r
-}
-async function tap(el: Element | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await flushPromises()
-}
+const { open, unmountAll } = attachedPage(Page)
 async function type(el: HTMLInputElement, value: string) {
   el.value = value
   el.dispatchEvent(new Event('input'))
@@ -37,7 +24,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout', 'Date'] })
 })
 afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
+  unmountAll()
   vi.useRealTimers()
 })
 

@@ -1,0 +1,27 @@
+/** Page tests that reach into document.body: sheets and popups render outside the wrapper. */
+import { flushPromises } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { mountPage } from './page'
+
+export const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel)
+export const $$ = <T extends HTMLElement = HTMLElement>(sel: string) => Array.from(document.querySelectorAll<T>(sel))
+export const byText = (sel: string, text: string) => $$(sel).find((n) => n.textContent?.trim() === text)
+
+export async function tap(el: Element | null | undefined) {
+  if (!el) throw new Error('nothing to tap')
+  ;(el as HTMLElement).click()
+  await flushPromises()
+}
+
+/** Mounts the page attached to the document; `unmountAll` (in afterEach) takes every one down again. */
+export function attachedPage(page: Component) {
+  const mounted: { unmount(): void }[] = []
+  return {
+    async open() {
+      const r = await mountPage(page, { attachTo: document.body })
+      mounted.push(r.wrapper)
+      return r
+    },
+    unmountAll: () => mounted.splice(0).forEach((w) => w.unmount()),
+  }
+}
