@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, screenshot } from './harness.ts'
+import { browser, server, useBrowserAndServer } from './suite.ts'
 
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer()
-})
-afterAll(async () => {
-  await server?.close()
-  await browser?.close()
-})
+useBrowserAndServer()
 
 const visible = (page: Page) => page.locator('.lq-page:visible')
 const inputValue = (page: Page, name: string) => visible(page).locator(`input[name=${name}]`).inputValue()

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
-
-let browser: Browser
-let server: RunningServer
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, screenshot, startServer } from './harness.ts'
+import { browser, server, useBrowserAndServer } from './suite.ts'
 
 const catalogue = {
   sections: [
@@ -18,14 +16,7 @@ const catalogue = {
   ],
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer()
-})
-afterAll(async () => {
-  await server?.close()
-  await browser?.close()
-})
+useBrowserAndServer()
 
 async function open(path = '/', s = server): Promise<Page> {
   const page = await newPhonePage(browser)

@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { join } from 'node:path'
-import { launchBrowser, newPhonePage, screenshot, screenshotDir, startServer, type RunningServer } from './harness.ts'
+import { newPhonePage, screenshot, screenshotDir, startServer } from './harness.ts'
+import { browser, server, useBrowserAndServer } from './suite.ts'
 import { loopback, reply } from '../src/test/loopback.ts'
 
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer()
-})
-afterAll(async () => {
-  await server?.close()
-  await browser?.close()
-})
+useBrowserAndServer()
 
 async function open(path: string, s = server, options = {}): Promise<Page> {
   const page = await newPhonePage(browser, undefined, options)

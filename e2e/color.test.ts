@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { generateShades } from '../src/pages/color/sediao/shades.ts'
-import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
+import { newPhonePage, screenshot } from './harness.ts'
+import { browser, server, useBrowserAndServer } from './suite.ts'
 
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer()
-})
-afterAll(async () => {
-  await server?.close()
-  await browser?.close()
-})
+useBrowserAndServer()
 
 const visible = (page: Page, selector: string) => page.locator(`.lq-page:visible ${selector}`)
 

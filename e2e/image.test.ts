@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, screenshot } from './harness.ts'
+import { browser, server, useBrowserAndServer } from './suite.ts'
 
-let browser: Browser
-let server: RunningServer
 let maker: Page
 
+useBrowserAndServer()
 beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer()
   maker = await newPhonePage(browser, server.url + '/app-config.json')
-})
-afterAll(async () => {
-  await server?.close()
-  await browser?.close()
 })
 
 const visible = (page: Page, selector: string) => page.locator(`.lq-page:visible ${selector}`)

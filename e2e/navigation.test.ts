@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhonePage, startServer, type RunningServer } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { newPhonePage } from './harness.ts'
+import { browser, server, useBrowserAndServer } from './suite.ts'
 
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer()
-})
-afterAll(async () => {
-  await server?.close()
-  await browser?.close()
-})
+useBrowserAndServer()
 
 const TOOL = '/pages/color/qingxu'
 const visibleTitle = (page: import('playwright-core').Page) => page.locator('.lq-page:visible .van-nav-bar__title').textContent()
