@@ -15,10 +15,15 @@ export async function tap(el: Element | null | undefined) {
 
 /** Mounts the page attached to the document; `unmountAll` (in afterEach) takes every one down again. */
 export function attachedPage(page: Component) {
+  return trackedPage(page, { attachTo: document.body })
+}
+
+/** Like `attachedPage`, with the page's own mount options (none: a detached wrapper). */
+export function trackedPage(page: Component, options: Parameters<typeof mountPage>[1] = {}) {
   const mounted: { unmount(): void }[] = []
   return {
     async open() {
-      const r = await mountPage(page, { attachTo: document.body })
+      const r = await mountPage(page, options)
       mounted.push(r.wrapper)
       return r
     },

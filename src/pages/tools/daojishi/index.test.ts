@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountPage, overlayText, tapDialogButton } from '@/test/page'
+import { overlayText, tapDialogButton } from '@/test/page'
+import { trackedPage } from '@/test/dom'
 import { getStorage } from '@/platform/storage'
 import Page from './index.vue'
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s).getTime()
 
-let mounted: VueWrapper[] = []
+const { open, unmountAll } = trackedPage(Page)
 // intervals started and not yet cleared
 const live = new Set<unknown>()
 beforeEach(() => {
@@ -25,17 +26,10 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
-  mounted.forEach((w) => w.unmount())
-  mounted = []
+  unmountAll()
   vi.restoreAllMocks()
   vi.useRealTimers()
 })
-async function open() {
-  const r = await mountPage(Page)
-  mounted.push(r.wrapper)
-  return r
-}
-
 const sheet = () => document.querySelector<HTMLElement>('[data-test="event-sheet"]')!
 const stored = () => getStorage<Record<string, unknown>[]>('countdown_events') ?? []
 async function tapButton(root: ParentNode, text: string) {

@@ -1,31 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountPage, overlayText, tapDialogButton } from '@/test/page'
+import { overlayText, tapDialogButton } from '@/test/page'
+import { tap, trackedPage } from '@/test/dom'
 import { resetClock, setClock } from '@/lib/dates'
 import { getStorage } from '@/platform/storage'
 import Page from './index.vue'
 
-let mounted: VueWrapper[] = []
+const { open, unmountAll } = trackedPage(Page)
 afterEach(() => {
   resetClock()
-  mounted.forEach((w) => w.unmount())
-  mounted = []
+  unmountAll()
 })
-async function open() {
-  const r = await mountPage(Page)
-  mounted.push(r.wrapper)
-  return r
-}
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime()
 const stored = () => JSON.parse(getStorage<string>('accounting_records') ?? '[]')
 const sheet = () => document.querySelector<HTMLElement>('[data-test="record-sheet"]')!
 
-async function tap(el: Element | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await flushPromises()
-}
 const byText = (root: ParentNode, sel: string, text: string) =>
   Array.from(root.querySelectorAll(sel)).find((n) => n.textContent?.trim() === text)
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountPage, overlayText, tapDialogButton } from '@/test/page'
+import { overlayText, tapDialogButton } from '@/test/page'
+import { trackedPage } from '@/test/dom'
 import { resetClock, setClock } from '@/lib/dates'
 import { memoryKeyStore, setKeyStore } from '@/platform/secure'
 import { getStorage, getStorageRaw } from '@/platform/storage'
@@ -19,19 +20,17 @@ vi.mock('@/platform/ui', async (orig) => ({
 
 const Page = (await import('./index.vue')).default
 
-let mounted: VueWrapper[] = []
+const pages = trackedPage(Page)
 beforeEach(() => {
   setKeyStore(memoryKeyStore())
   clip.setClipboardData.mockImplementation(async (t: string) => void (clip.text = t))
 })
 afterEach(() => {
   resetClock()
-  mounted.forEach((w) => w.unmount())
-  mounted = []
+  pages.unmountAll()
 })
 async function open() {
-  const r = await mountPage(Page)
-  mounted.push(r.wrapper)
+  const r = await pages.open()
   await settle()
   return r
 }
