@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { generateShades } from '../src/pages/color/sediao/shades.ts'
-import { newPhonePage, screenshot } from './harness.ts'
-import { browser, server, useBrowserAndServer } from './suite.ts'
+import { screenshot } from './harness.ts'
+import { promptSeenPage, server, useBrowserAndServer } from './suite.ts'
 
 useBrowserAndServer()
 
 const visible = (page: Page, selector: string) => page.locator(`.lq-page:visible ${selector}`)
 
-/** A phone page whose catalogue underneath has already had its sign-in prompt dismissed. */
-async function phonePage(options: Parameters<typeof newPhonePage>[2] = {}): Promise<Page> {
-  const page = await newPhonePage(browser, undefined, options)
-  await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
-  return page
-}
+const phonePage = promptSeenPage
 
 describe('colour pages', () => {
   it('colour card → full-screen colour → 复制颜色 → converter with the card channels and upper-case hex', async () => {

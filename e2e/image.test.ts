@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPhonePage, screenshot } from './harness.ts'
-import { browser, server, useBrowserAndServer } from './suite.ts'
+import { browser, promptSeenPage, server, useBrowserAndServer } from './suite.ts'
 
 let maker: Page
 
@@ -60,8 +60,7 @@ async function makePicture(p: Picture): Promise<Buffer> {
 
 /** A phone page on `path` with the catalogue's sign-in prompt already dismissed; other hosts are noted. */
 async function phonePage(path: string, options: Parameters<typeof newPhonePage>[2] = {}) {
-  const page = await newPhonePage(browser, undefined, { acceptDownloads: true, ...options })
-  await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
+  const page = await promptSeenPage({ acceptDownloads: true, ...options })
   const foreign: string[] = []
   const errors: string[] = []
   page.on('request', (r) => {

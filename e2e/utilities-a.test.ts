@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhonePage, screenshot } from './harness.ts'
-import { browser, server, useBrowserAndServer } from './suite.ts'
+import { screenshot } from './harness.ts'
+import { browser, promptSeenPage, server, useBrowserAndServer } from './suite.ts'
 
 useBrowserAndServer()
 
@@ -12,11 +12,7 @@ const popup = (page: Page) => page.locator('.van-popup:visible').last()
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text }).first().waitFor()
 
 /** A phone page in Shanghai time whose catalogue underneath has had its sign-in prompt dismissed. */
-async function phonePage(options = {}): Promise<Page> {
-  const page = await newPhonePage(browser, undefined, { timezoneId: 'Asia/Shanghai', ...options })
-  await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
-  return page
-}
+const phonePage = (options = {}) => promptSeenPage({ timezoneId: 'Asia/Shanghai', ...options })
 
 /** Picks values in an open Vant picker, column by column, and confirms. */
 async function pick(page: Page, values: string[]) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { cleanToneWav, CLEAN_TONE } from '../scripts/tone/tone.ts'
-import { newPhonePage, screenshot } from './harness.ts'
-import { browser, server, useBrowserAndServer } from './suite.ts'
+import { screenshot } from './harness.ts'
+import { browser, promptSeenPage, server, useBrowserAndServer } from './suite.ts'
 
 useBrowserAndServer()
 
@@ -10,11 +10,7 @@ const visible = (page: Page, selector: string) => page.locator(`.lq-page:visible
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('lq:' + k), key)
 
 /** A phone page in Shanghai time whose catalogue underneath has had its sign-in prompt dismissed. */
-async function phonePage(): Promise<Page> {
-  const page = await newPhonePage(browser, undefined, { timezoneId: 'Asia/Shanghai' })
-  await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
-  return page
-}
+const phonePage = () => promptSeenPage({ timezoneId: 'Asia/Shanghai' })
 
 describe('habit check-in in the browser', () => {
   it('adds a preset theme, checks in on New Year’s Eve and again after midnight, and keeps it all across a reload', async () => {
