@@ -43,7 +43,7 @@ export default defineConfig({
       workbox: {
         // Serves an installed resource update package before the precache (src/platform/updates.ts).
         importScripts: ['/update-sw.js'],
-        globPatterns: ['**/*.{js,css,html,woff2}', 'static/tabbar/*.png', 'static/logo.png'],
+        globPatterns: ['**/*.{js,css,html,woff2}', 'static/tabbar/*.png', 'static/logo.png', 'icons/icon-192.png', 'favicon.png'],
         navigateFallback: '/index.html',
         navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
         runtimeCaching: [
