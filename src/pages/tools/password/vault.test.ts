@@ -26,6 +26,14 @@ describe('password vault', () => {
   })
 
   it.each([
+    ['in clear text', async (v: unknown[]) => localStorage.setItem('lq:passwords', JSON.stringify(JSON.stringify(v)))],
+    ['sealed', async (v: unknown[]) => localStorage.setItem('lq:passwords', JSON.stringify(await encryptText(JSON.stringify(v))))],
+  ])('reads only the objects of a damaged list (%s)', async (_, store) => {
+    await store([1, null, 'x', [2], ...list, { foo: 2 }])
+    expect(await readVault()).toEqual({ ok: true, list: [...list, { foo: 2 }] })
+  })
+
+  it.each([
     ['a lost key', async () => {
       await writeVault(list)
       setKeyStore(memoryKeyStore())

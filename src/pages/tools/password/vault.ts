@@ -12,7 +12,13 @@ import { getStorageRaw, setStorage } from '@/platform/storage'
 import { keepAside, parseStoredList } from '@/lib/storedList'
 import { STORAGE_KEY } from './passwords'
 
-export type VaultRead = { ok: true; list: unknown[] } | { ok: false; error: unknown }
+export type VaultRead = { ok: true; list: object[] } | { ok: false; error: unknown }
+
+// Only objects can be entries (as on import); anything else in a damaged list is left out
+// so the page never has to draw a number or null as a card.
+function entriesOf(list: unknown[]): object[] {
+  return list.filter((e): e is object => typeof e === 'object' && e !== null && !Array.isArray(e))
+}
 
 async function readRaw(raw: string | undefined): Promise<VaultRead> {
   if (raw === undefined) return { ok: true, list: [] }
@@ -25,13 +31,13 @@ async function readRaw(raw: string | undefined): Promise<VaultRead> {
   if (isSealed(value)) {
     try {
       const list = parseStoredList(await decryptText(value))
-      return list ? { ok: true, list } : { ok: false, error: new Error('decrypted value is not a list') }
+      return list ? { ok: true, list: entriesOf(list) } : { ok: false, error: new Error('decrypted value is not a list') }
     } catch (error) {
       return { ok: false, error }
     }
   }
   const list = parseStoredList(raw)
-  return list ? { ok: true, list } : { ok: false, error: new Error('stored value is not a list') }
+  return list ? { ok: true, list: entriesOf(list) } : { ok: false, error: new Error('stored value is not a list') }
 }
 
 /** The stored list, or the reason it cannot be read. */
