@@ -48,6 +48,18 @@ describe('web view page', () => {
     expect(wrapper.find('.web__bar').exists()).toBe(true)
   })
 
+  it("frames one of the app's own pages without the fallback bar and keeps the app's name as the title", async () => {
+    const { wrapper, ctx } = await mountPage(WebView, {
+      path: 'pages/webview/webview',
+      query: { url: encodeURIComponent(location.origin + '/policy/service-agreement.html') },
+    })
+    const frame = wrapper.find('iframe')
+    Object.defineProperty(frame.element, 'contentDocument', { value: { title: '澜栖工具箱服务协议' } })
+    await frame.trigger('load')
+    expect(wrapper.find('.web__bar').exists()).toBe(false)
+    expect(ctx.title.value).toBe('澜栖工具箱')
+  })
+
   it('refuses an address that is not a web page, and frames nothing', async () => {
     const { wrapper } = await mountPage(WebView, { query: { url: 'javascript:alert(1)' } })
     await nextTick()
