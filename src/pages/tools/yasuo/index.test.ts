@@ -82,6 +82,22 @@ describe('compression page', () => {
     expect(desc(wrapper)).toContain('压缩后：1920 × 1440')
   })
 
+  it('keeps the comparison on the previous pair when a newly picked file cannot be compressed', async () => {
+    const { wrapper } = await picked()
+    calls[0].resolve(result(1920, 1440, '300.5', '85.3'))
+    await flushPromises()
+    pipeline.pickImage.mockResolvedValue('blob:not-a-picture')
+    await wrapper.find('.yasuo__upload').trigger('click')
+    await flushPromises()
+    expect(calls[1].ticket.current).toBe(true)
+    calls[1].reject(new Error('image has no size'))
+    await flushPromises()
+    expect(overlayText()).toContain('压缩失败')
+    expect(wrapper.find('.duibi__before img').attributes('src')).toBe('blob:picked')
+    expect(wrapper.find('.duibi__after img').attributes('src')).toBe('blob:out-1920')
+    expect(wrapper.findAll('.duibi__label').map((l) => l.text())).toEqual(['压缩后300.5KB', '压缩前2048.0KB'])
+  })
+
   it.each([
     ['saved', '保存成功'],
     ['deny', '保存失败'],
