@@ -42,6 +42,36 @@ describe('colour pages', () => {
     await page.close()
   })
 
+  it('emotion cards side by side on a desktop screen keep each name and hex on one line', async () => {
+    const page = await phonePage({ viewport: { width: 1024, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+    await page.goto(server.url + '/pages/color/qingxu')
+    await visible(page, '.qingxu__emotion').filter({ hasText: '平静' }).click()
+    const cards = visible(page, '.qingxu__card')
+    await expect.poll(() => cards.count()).toBe(3)
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+    const boxes = await cards.evaluateAll((els) =>
+      els.map((card) => {
+        const line = (sel: string) => {
+          const el = card.querySelector(sel) as HTMLElement
+          // Lines of text, as heights in font sizes: one line stays under 2.
+          return el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).fontSize)
+        }
+        const c = card.getBoundingClientRect()
+        const inside = [...card.querySelectorAll('.qingxu__meta > *')].every((el) => el.getBoundingClientRect().right <= c.right + 0.5)
+        return { top: Math.round(c.top), level: line('.qingxu__level'), hex: line('.qingxu__hex'), inside }
+      }),
+    )
+    // Three in a row, none wrapping its name or hex, nothing sticking out of its card.
+    expect(new Set(boxes.map((b) => b.top)).size).toBe(1)
+    for (const b of boxes) {
+      expect(b.level).toBeLessThan(2)
+      expect(b.hex).toBeLessThan(2)
+      expect(b.inside).toBe(true)
+    }
+    await screenshot(page, 'qingxu-desktop')
+    await page.close()
+  })
+
   it('the picker works with a mouse: a hue click and 确认 regenerate the shades', async () => {
     const page = await phonePage({ isMobile: false, hasTouch: false })
     await page.goto(server.url + '/pages/color/sediao')
