@@ -101,6 +101,17 @@ describe('bookkeeping in the browser', () => {
     expect(JSON.parse(JSON.parse((await stored(page, 'accounting_records'))!))).toHaveLength(1)
     await page.close()
   })
+
+  it('keeps the record sheet inside the phone-width column on a wide screen', async () => {
+    const page = await phonePage({ viewport: { width: 1024, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+    await page.goto(server.url + '/pages/tools/jizhang')
+    await visible(page, '.jz-add').click()
+    const sheet = page.locator('.van-popup--bottom:visible').last()
+    await sheet.getByLabel('金额').waitFor()
+    await page.waitForTimeout(400)
+    expect(await sheet.boundingBox()).toMatchObject({ x: 272, width: 480 })
+    await page.close()
+  })
 })
 
 describe('password book in the browser', () => {
