@@ -82,6 +82,16 @@ describe('compression page', () => {
     expect(desc(wrapper)).toContain('压缩后：1920 × 1440')
   })
 
+  it('a first picture that cannot be compressed is not left showing "压缩中..."', async () => {
+    const { wrapper } = await picked()
+    expect(wrapper.find('.yasuo__placeholder').text()).toBe('压缩中...')
+    calls[0].reject(new Error('image has no size'))
+    await flushPromises()
+    expect(overlayText()).toContain('压缩失败')
+    expect(wrapper.find('.yasuo__placeholder').text()).toBe('压缩失败')
+    expect(wrapper.find('.yasuo__save').attributes('disabled')).toBeDefined()
+  })
+
   it('keeps the comparison on the previous pair when a newly picked file cannot be compressed', async () => {
     const { wrapper } = await picked()
     calls[0].resolve(result(1920, 1440, '300.5', '85.3'))
