@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatDate, formatTime } from '@/lib/dates'
-import { buildLists, calculateCountdown, formatTargetDate, getExpiredDays, isExpired, targetMoment, type CountdownEvent } from './countdown'
+import { buildLists, calculateCountdown, eventColors, formatTargetDate, getExpiredDays, isExpired, isPaleColor, targetMoment, type CountdownEvent } from './countdown'
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s).getTime()
 
@@ -100,5 +100,13 @@ describe('target dates', () => {
     [undefined, ''],
   ])('%j reads %j', (date, want) => {
     expect(formatTargetDate(date)).toBe(want)
+  })
+})
+
+describe('card text colour', () => {
+  it('marks only the mint-to-pink swatch as too pale for white text', () => {
+    expect(eventColors.map(isPaleColor)).toEqual([false, false, false, false, true, false, false, false])
+    expect(isPaleColor('')).toBe(false)
+    expect(isPaleColor('red')).toBe(false)
   })
 })

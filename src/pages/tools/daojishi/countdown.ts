@@ -55,6 +55,21 @@ export function colorOf(e: Partial<CountdownEvent>): string {
   return typeof e.color === 'string' && e.color ? e.color : eventColors[0]
 }
 
+/**
+ * Whether a card colour is so pale that white text on it cannot be read: the mean relative
+ * luminance of the gradient's colours is above 0.6 (only the mint-to-pink swatch is).
+ */
+export function isPaleColor(color: string): boolean {
+  const hexes = color.match(/#[0-9a-f]{6}\b/gi) ?? []
+  if (hexes.length === 0) return false
+  const lin = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => lin(parseInt(hex.slice(i, i + 2), 16) / 255))
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  return hexes.reduce((sum, h) => sum + luminance(h), 0) / hexes.length > 0.6
+}
+
 export function iconOf(e: Partial<CountdownEvent>): string {
   return typeof e.icon === 'string' && e.icon ? e.icon : '📅'
 }

@@ -130,6 +130,13 @@ describe('countdown page', () => {
     expect(w.find('[data-test="expired"]').text()).toBe('0')
   })
 
+  it('writes dark text on a card of the palest colour, white on the others', async () => {
+    seed([event(1, '2024-07-01', '08:00', { color: 'linear-gradient(135deg, #a8edea 0%, #fed6e3 100%)' }), event(2, '2024-07-02', '08:00')])
+    vi.setSystemTime(at(2024, 6, 1, 0, 0, 0))
+    const { wrapper: w } = await open()
+    expect(w.findAll('[data-test="event"]').map((c) => c.classes('cd-card--pale'))).toEqual([true, false])
+  })
+
   it('pins without opening the card, edits, and deletes after confirming', async () => {
     vi.setSystemTime(at(2024, 6, 1, 8))
     seed([event(1, '2024-06-05', '08:00'), event(2, '2024-07-01', '08:00')])
