@@ -236,6 +236,24 @@ describe('request tester in the browser', () => {
     }
   })
 
+  it('a saved row keeps a long address, group and remark inside the card', async () => {
+    const page = await newPhonePage(browser)
+    await page.goto(server.url + '/')
+    const long = 'W'.repeat(80)
+    await page.evaluate((w) => localStorage.setItem('lq:api_tester_list', JSON.stringify([{ url: 'https://example.com/' + w, method: 'GET', params: '', headers: '', remark: w, group: '长'.repeat(20) + w }])), long)
+    await page.goto(server.url + '/pages/coder/apiTester')
+    const row = page.locator('.saved__row').first()
+    await row.waitFor()
+    const right = (await row.boundingBox())!.x + (await row.boundingBox())!.width
+    // the address is cut with an ellipsis; group and remark wrap
+    for (const part of ['.saved__url', '.saved__meta', '.saved__remark']) {
+      const box = (await row.locator(part).boundingBox())!
+      expect(box.x + box.width).toBeLessThanOrEqual(right)
+    }
+    for (const part of ['.saved__meta', '.saved__remark']) expect(await row.locator(part).evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
+    await page.close()
+  })
+
   it('the relay refuses loopback targets unless allowed, and the page says why', async () => {
     const own = await startServer({ env: { HTTP_RELAY: '1' } })
     try {
