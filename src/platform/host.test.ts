@@ -45,7 +45,7 @@ const { navigateTo, navigateBack, redirectTo, switchTab, reLaunch, startHost, st
 const AppHost = (await import('./view/AppHost.vue')).default
 
 function memoryHistory() {
-  const entries: string[] = ['/']
+  const entries: { url: string; depth: number }[] = [{ url: '/', depth: 0 }]
   let index = 0
   let userBack: (d: number) => void = () => undefined
   return {
@@ -54,19 +54,19 @@ function memoryHistory() {
       return index
     },
     adapter: {
-      push: (url: string) => {
-        entries.splice(index + 1, entries.length, url)
+      push: (url: string, depth: number) => {
+        entries.splice(index + 1, entries.length, { url, depth })
         index++
       },
-      replace: (url: string) => void (entries[index] = url),
+      replace: (url: string, depth: number) => void (entries[index] = { url, depth }),
       back: async (n: number) => void (index -= n),
       onUserBack: (fn: (d: number) => void) => void (userBack = fn),
     },
     pressBack: () => {
       index--
-      userBack(index)
+      userBack(entries[index].depth)
     },
-    current: () => entries[index],
+    current: () => entries[index].url,
   }
 }
 
@@ -163,6 +163,38 @@ describe('page host', () => {
     const { wrapper, failed } = await boot({ pathname: '/pages/missing/missing', search: '' })
     expect(failed).toBeInstanceOf(NavigationError)
     expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index'])
+    wrapper.unmount()
+  })
+
+  it('the back button closes an open dialog or sheet first and keeps the page', async () => {
+    const { showModal, showActionSheet } = await import('./ui')
+    const { wrapper, hist } = await boot()
+    await navigateTo('/pages/a/a')
+    await settle()
+    const depthBefore = hist.index
+    const asked = showModal({ title: '删除', content: '确定删除吗？' })
+    await settle()
+    expect(hist.index).toBe(depthBefore + 1)
+    hist.pressBack()
+    expect(await asked).toEqual({ confirm: false, cancel: true })
+    expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index', 'pages/a/a'])
+
+    const sheet = showActionSheet({ itemList: ['一', '二'] })
+    await settle()
+    hist.pressBack()
+    await expect(sheet).rejects.toThrow('cancel')
+    expect(stack).toHaveLength(2)
+
+    // Closed inside the app, the overlay takes its history entry away again.
+    const again = showModal({ title: '再问', content: '好吗？' })
+    await settle()
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    expect((await again).confirm).toBe(true)
+    await settle()
+    expect(hist.index).toBe(depthBefore)
+    hist.pressBack()
+    await settle()
+    expect(stack).toHaveLength(1)
     wrapper.unmount()
   })
 })

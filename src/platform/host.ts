@@ -207,6 +207,48 @@ function historyPop(n: number): void {
   })
 }
 
+// ---- overlays -----------------------------------------------------------------------------
+
+interface Overlay {
+  close: () => void
+  live: boolean
+  pushed: boolean
+}
+
+/** Dialogs, sheets and previews open above the top page; back closes them first, as on a phone. */
+const overlays: Overlay[] = []
+
+/**
+ * Registers an open overlay. `close` runs when the back button closes it; call the returned
+ * function when the overlay closes by itself.
+ */
+export function openOverlay(close: () => void): () => void {
+  const o: Overlay = { close, live: true, pushed: false }
+  overlays.push(o)
+  const top = topPage()
+  historyOp(() => {
+    if (!o.live || !top) return
+    hist!.push(entryLocation(top), historyDepth + 0.5)
+    o.pushed = true
+  })
+  return () => {
+    if (!o.live) return
+    o.live = false
+    overlays.splice(overlays.indexOf(o), 1)
+    historyOp(async () => {
+      if (o.pushed) await hist!.back(1)
+    })
+  }
+}
+
+/** The browser went back past open overlays: close them without touching the history again. */
+function closeOverlaysByBack(): void {
+  for (const o of overlays.splice(0).reverse()) {
+    o.live = false
+    o.close()
+  }
+}
+
 // ---- navigation --------------------------------------------------------------------------
 
 function removeAbove(index: number): void {
@@ -321,6 +363,11 @@ export async function startHost(opts: { history?: HistoryAdapter; location?: { p
   relaunchResolved(entry)
   hist?.onUserBack((depth) => {
     // The browser went back (or forward) by itself: follow it.
+    if (overlays.length && depth <= historyDepth) {
+      closeOverlaysByBack()
+      if (depth === historyDepth) return
+    }
+    if (!Number.isInteger(depth)) return
     if (depth < historyDepth) {
       const n = Math.min(historyDepth - depth, stack.length - 1)
       historyDepth = depth
@@ -353,6 +400,7 @@ export function addressOf(path: string, query: Query): string {
 
 /** For tests: forget every page. */
 export function resetHost(): void {
+  overlays.splice(0)
   for (const e of stack) e.ctx.unload()
   stack.splice(0, stack.length)
   tabEntries.clear()

@@ -10,6 +10,9 @@ describe('page addresses', () => {
     })
     expect(splitAddress('pages/index/index')).toEqual({ path: 'pages/index/index', query: {} })
     expect(parseQuery('a=1=2&&b&=x')).toEqual({ a: '1=2', b: '' })
+    const odd = parseQuery('__proto__=x&constructor=y')
+    expect(Object.getPrototypeOf(odd)).toBe(Object.prototype)
+    expect(Object.keys(odd)).toEqual(['__proto__', 'constructor'])
   })
 
   it('writes the entry page as "/"', () => {

@@ -8,13 +8,18 @@ export function splitAddress(address: string): { path: string; query: Query } {
   return { path, query: q < 0 ? {} : parseQuery(clean.slice(q + 1)) }
 }
 
+/** Sets an own value even for keys like "__proto__", which would otherwise replace the prototype. */
+function put(q: Query, key: string, value: string): void {
+  Object.defineProperty(q, key, { value, enumerable: true, writable: true, configurable: true })
+}
+
 export function parseQuery(text: string): Query {
   const out: Query = {}
   for (const part of text.split('&')) {
     if (!part) continue
     const eq = part.indexOf('=')
     const key = eq < 0 ? part : part.slice(0, eq)
-    if (key) out[key] = eq < 0 ? '' : part.slice(eq + 1)
+    if (key) put(out, key, eq < 0 ? '' : part.slice(eq + 1))
   }
   return out
 }
@@ -30,7 +35,7 @@ export function toLocation(path: string, query: Query, entryPath: string): strin
 
 export function fromLocation(pathname: string, search: string): { path: string; query: Query } {
   const query: Query = {}
-  for (const [k, v] of Object.entries(parseQuery(search.replace(/^\?/, '')))) query[safeDecode(k)] = safeDecode(v)
+  for (const [k, v] of Object.entries(parseQuery(search.replace(/^\?/, '')))) put(query, safeDecode(k), safeDecode(v))
   return { path: pathname.replace(/^\/+/, '').replace(/\/+$/, ''), query }
 }
 

@@ -4,6 +4,7 @@ import {
   ActionSheet,
   allowMultipleToast,
   closeToast,
+  closeDialog,
   showDialog,
   showImagePreview,
   showLoadingToast,
@@ -14,6 +15,7 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import 'vant/es/image-preview/style/index'
+import { openOverlay } from './host'
 
 allowMultipleToast()
 
@@ -105,20 +107,35 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
           onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
         })
     : (opts.content ?? '')
-  return showDialog({
-    title: opts.title || undefined,
-    message,
-    showCancelButton: opts.showCancel ?? true,
-    cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonText: opts.confirmText ?? '确定',
-    cancelButtonColor: opts.cancelColor ?? '#000000',
-    confirmButtonColor: opts.confirmColor ?? '#576B95',
-    className: 'lq-modal',
-    messageAlign: opts.editable ? 'left' : 'center',
-  }).then(
-    () => ({ confirm: true, cancel: false, content: opts.editable ? text.value : undefined }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return new Promise((resolve) => {
+    let settled = false
+    const finish = (r: ModalResult) => {
+      if (settled) return
+      settled = true
+      release()
+      resolve(r)
+    }
+    // The back button answers like "cancel".
+    const release = openOverlay(() => {
+      closeDialog()
+      finish({ confirm: false, cancel: true })
+    })
+    showDialog({
+      title: opts.title || undefined,
+      message,
+      showCancelButton: opts.showCancel ?? true,
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonColor: opts.cancelColor ?? '#000000',
+      confirmButtonColor: opts.confirmColor ?? '#576B95',
+      className: 'lq-modal',
+      messageAlign: opts.editable ? 'left' : 'center',
+      closeOnPopstate: false,
+    }).then(
+      () => finish({ confirm: true, cancel: false, content: opts.editable ? text.value : undefined }),
+      () => finish({ confirm: false, cancel: true }),
+    )
+  })
 }
 
 /** Mounts a component in its own little app on top of the page; returns the unmount function. */
@@ -141,10 +158,12 @@ export function showActionSheet(opts: { itemList: string[]; itemColor?: string; 
     const finish = (fn: () => void) => {
       if (settled) return
       settled = true
+      release()
       show.value = false
       fn()
       setTimeout(unmount, 400)
     }
+    const release = openOverlay(() => finish(() => reject(new Error('cancel'))))
     const unmount = mountOverlay({
       setup: () => () =>
         h(ActionSheet, {
@@ -177,10 +196,13 @@ export function previewImage(opts: {
 }): void {
   const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : (opts.current ?? 0)
   let position = start
-  showImagePreview({
+  let release = () => {}
+  const preview = showImagePreview({
     images: opts.urls,
     startPosition: start,
     closeable: true,
+    closeOnPopstate: false,
+    onClose: () => release(),
     onChange: (i: number) => (position = i),
     onLongPress: () => {
       if (!opts.onLongPressSelect) return
@@ -191,4 +213,5 @@ export function previewImage(opts: {
       )
     },
   } as Parameters<typeof showImagePreview>[0])
+  release = openOverlay(() => preview.close())
 }
