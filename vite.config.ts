@@ -15,10 +15,33 @@ function dropRemoteFonts(): Plugin {
   }
 }
 
+// The catalogue is the entry page: fetch its chunk together with the main script.
+function preloadEntryPage(): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/index/index.vue'),
+        )
+        if (!chunk || chunk.type !== 'chunk') return
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', href: '/' + chunk.fileName }, injectTo: 'head' },
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: '/' + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     dropRemoteFonts(),
+    preloadEntryPage(),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     VitePWA({
       registerType: 'autoUpdate',
