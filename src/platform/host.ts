@@ -374,9 +374,9 @@ export async function startHost(opts: { history?: HistoryAdapter; location?: { p
       removeAbove(stack.length - 1 - n)
       showTop()
     } else if (depth > historyDepth) {
-      historyDepth = depth
+      // Forward: open the page the entry names; its push takes the entry's place.
       const { path: p, query: q } = fromLocation(location.pathname, location.search)
-      historyDepth-- // navigateTo pushes again; replace the entry instead
+      historyDepth = depth - 1
       navigateTo(addressOf(p, q)).catch(() => undefined)
     }
   })
