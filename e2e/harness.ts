@@ -36,7 +36,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, typeof content === 'string' || Buffer.isBuffer(content) ? content : JSON.stringify(content, null, 2))
   }
-  const app = buildServer({ dataDir, distDir: options.distDir, env: options.env ?? {}, logger: false })
+  // E2E_DIST_DIR lets a run use a build of its own, so several builds can be tested side by side.
+  const distDir = options.distDir ?? (process.env.E2E_DIST_DIR || undefined)
+  const app = buildServer({ dataDir, distDir, env: options.env ?? {}, logger: false })
   options.extend?.(app)
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
