@@ -140,6 +140,15 @@ describe('draw and spin', () => {
     expect(drawWinner(opts(0.1, 0.2), () => 1)).toBe(1)
   })
 
+  it('a rest position a hair past a range start still turns by less than 1080°', () => {
+    const o = opts(0.01, 0.01)
+    const rest = 2.8421709430404014e-14
+    const target = spinTarget(o, 0, rest, () => 0)
+    expect(target - rest).toBeGreaterThanOrEqual(720)
+    expect(target - rest).toBeLessThan(1080)
+    expect(pointingIndex(o, target)).toBe(0)
+  })
+
   it('every spin turns by at least 720° and less than 1080° and ends in the winner’s range', () => {
     fc.assert(
       fc.property(

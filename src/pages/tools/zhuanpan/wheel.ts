@@ -187,7 +187,9 @@ export function spinTarget(
   const landing = (point: number) => {
     let offset = (point - rest) % 360
     if (offset < 0) offset += 360
-    return currentRotation + 360 * maxRotations + offset
+    const target = currentRotation + 360 * maxRotations + offset
+    // a point a hair behind the rest position can round up to a full extra turn
+    return target - currentRotation < 360 * (maxRotations + 1) ? target : currentRotation + 360 * maxRotations
   }
   const target = landing(s.start + random() * (s.end - s.start))
   // a point drawn right at a range edge can round into the neighbour: land in the middle then
