@@ -67,16 +67,25 @@ export function validateJson(input: string): Validation {
   if (input.trim() === '') return { valid: false, error: '' }
   // Every repairable character is above U+00FF: one pass finds them and sizes the text.
   const wide = wideUnits(input)
-  const needsRepair = REPAIRABLE.test(wide)
-  const repaired = needsRepair ? input.replace(REPAIRABLE_ALL, (c) => REPAIRS[c]) : input
-  let value: unknown
+  const asTyped = parseOrMiss(input)
+  if (asTyped !== MISS) return { valid: true, error: '', repaired: input, value: asTyped, info: analyzeJson(asTyped, input.length + wide.length) }
+  // Only a text that does not parse as typed is repaired: a valid document's own
+  // full-width punctuation (inside its strings) is the user's data.
+  if (!REPAIRABLE.test(wide)) return { valid: false, error: PARSE_ERROR }
+  const repaired = input.replace(REPAIRABLE_ALL, (c) => REPAIRS[c])
+  const value = parseOrMiss(repaired)
+  if (value === MISS) return { valid: false, error: PARSE_ERROR }
+  return { valid: true, error: '', repaired, value, info: analyzeJson(value, getJsonSize(repaired)) }
+}
+
+const MISS = Symbol('unparsable')
+
+function parseOrMiss(text: string): unknown {
   try {
-    value = JSON.parse(repaired)
+    return JSON.parse(text)
   } catch {
-    return { valid: false, error: PARSE_ERROR }
+    return MISS
   }
-  const size = needsRepair ? getJsonSize(repaired) : input.length + wide.length
-  return { valid: true, error: '', repaired, value, info: analyzeJson(value, size) }
 }
 
 const isContainer = (v: unknown): v is object => v !== null && typeof v === 'object'
