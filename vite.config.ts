@@ -2,6 +2,9 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 
 // Vant's icon font names a public CDN beside its inline copy; the app asks no host but its own.
 function dropRemoteFonts(): Plugin {
@@ -11,6 +14,39 @@ function dropRemoteFonts(): Plugin {
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css')) return null
       return code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\([^)]*\)/g, '')
+    },
+  }
+}
+
+// Brotli and gzip siblings of every compressible file, so the server sends them without
+// compressing on each request (server/static.ts serves them when the browser accepts them).
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm)$/
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string) => {
+          for (const name of readdirSync(dir)) {
+            const file = join(dir, name)
+            if (statSync(file).isDirectory()) walk(file)
+            else if (COMPRESSIBLE.test(name) && statSync(file).size >= 1024) {
+              const body = readFileSync(file)
+              writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
+              writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+            }
+          }
+        }
+        walk(outDir)
+      },
     },
   }
 }
@@ -42,6 +78,7 @@ export default defineConfig({
   plugins: [
     dropRemoteFonts(),
     preloadEntryPage(),
+    precompress(),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     VitePWA({
       registerType: 'autoUpdate',

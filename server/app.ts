@@ -1,4 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+import { constants as zlibConstants } from 'node:zlib'
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { installErrorHandling, sendError } from './errors.ts'
@@ -47,6 +49,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
 
   installErrorHandling(app)
+  // HTML and API answers are compressed as they go; built assets have pre-compressed siblings.
+  app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  })
   app.register(configRoutes, { env: withRelayAddress(env) })
   app.register(relayRoutes, { env })
   app.register(catalogueRoutes, { dataDir })
