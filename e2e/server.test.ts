@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { configDefaults } from '../src/app/configFields.ts'
+import { configDefaults } from '../common/configFields.ts'
 import { existsSync, readFileSync } from 'node:fs'
 import { findChromium, launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { configDefaults } from '../src/app/configFields.ts'
+import { configDefaults } from '../common/configFields.ts'
 import { tempDir, testServer } from './testing.ts'
 
 const tutorialFields = ['downloadTutorialUrl', 'stepTutorialUrl', 'colorTutorialUrl', 'pickerTutorialUrl'] as const

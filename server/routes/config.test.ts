@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { configDefaults, configFieldNames } from '../../src/app/configFields.ts'
+import { configDefaults, configFieldNames } from '../../common/configFields.ts'
 import { testServer } from '../testing.ts'
 
 describe('GET /app-config.json', () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { configDefaults, configFieldNames, envNameOf, type AppConfig } from '../../src/app/configFields.ts'
+import { configDefaults, configFieldNames, envNameOf, type AppConfig } from '../../common/configFields.ts'
 
 /** Each field `fooBar` from the variable `FOO_BAR` when it is set, else its default. */
 export function buildAppConfig(env: Record<string, string | undefined>): AppConfig {

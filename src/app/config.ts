@@ -1,9 +1,9 @@
 /** The settings read once at start from /app-config.json; addresses resolved against our origin. */
 import { reactive } from 'vue'
-import { configDefaults, type AppConfig } from './configFields'
+import { configDefaults, type AppConfig } from '../../common/configFields'
 import { debugLog } from '@/platform/log'
 
-export type { AppConfig } from './configFields'
+export type { AppConfig } from '../../common/configFields'
 
 export const config: AppConfig = reactive({ ...configDefaults })
 
