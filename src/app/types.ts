@@ -1,17 +1,4 @@
-export interface ToolEntry {
-  icon: string
-  text: string
-  url: string
-  apppath?: string
-  appid?: string
-  zhuangtai?: string | number
-  dongxiao?: string | number
-}
-
-export interface ToolSection {
-  title: string
-  tools: ToolEntry[]
-}
+export type { ToolEntry, ToolSection } from '../../common/catalogue'
 
 export interface UserRecord {
   id: number | string

@@ -13,8 +13,8 @@ const pages: [string, () => Promise<{ default: Component }>, () => { icon: strin
   ['jianbianseka', () => import('./jianbianseka/index.vue'), () => ({ icon: '/static/images/jianbianseka.png', text: '渐变色卡', url: '/pages/color/jianbianseka' })],
 ]
 
-it.each(pages)('%s adds and removes its own entry', async (_, load, entry) => {
-  const { wrapper } = await mountPage((await load()).default)
+it.each(pages)('%s adds and removes its own entry', async (name, load, entry) => {
+  const { wrapper } = await mountPage((await load()).default, { path: `pages/color/${name}` })
   const store = useAppState()
   const toggle = wrapper.find('.favorite-toggle')
   expect(toggle.text()).toContain('收藏')

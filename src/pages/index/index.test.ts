@@ -15,6 +15,13 @@ vi.mock('@/app/api', () => api)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), emitEvent: vi.fn() }))
 vi.mock('@/platform/host', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
+// Favourite entries of two made-up tool pages, as the tool table would give them.
+const favorites = vi.hoisted((): Record<string, { icon: string; text: string; url: string }> => ({
+  '/pages/tools/jizhang': { icon: '../../images/jz.png', text: '记账', url: '/pages/tools/jizhang' },
+  '/pages/t': { icon: '/i.png', text: 'T', url: '/pages/t' },
+}))
+vi.mock('@/app/registry', async (orig) => ({ ...(await orig<object>()), favoriteOf: (path: string) => favorites['/' + path] }))
+
 const Catalogue = (await import('./index.vue')).default
 
 const sections = [
@@ -70,8 +77,8 @@ describe('catalogue', () => {
 
   it('puts favourites first and follows the favourite toggle live, even during a search', async () => {
     const { wrapper } = await mountPage(Catalogue)
-    const ToolPage = defineComponent(() => () => h(FavoriteToggle, { toolInfo: { icon: '../../images/jz.png', text: '记账', url: '/pages/tools/jizhang' } }))
-    const { wrapper: tool } = await mountPage(ToolPage)
+    const ToolPage = defineComponent(() => () => h(FavoriteToggle))
+    const { wrapper: tool } = await mountPage(ToolPage, { path: 'pages/tools/jizhang' })
     await wrapper.find('input').setValue('json')
     await tool.find('.favorite-toggle').trigger('click')
     await flushPromises()
@@ -198,11 +205,11 @@ describe('catalogue', () => {
 
 describe('favourite toggle', () => {
   it('toggling twice leaves Favorite as it was; an entry added elsewhere only flips the flag', async () => {
-    const info = { icon: '/i.png', text: 'T', url: '/pages/t' }
-    const Page = defineComponent(() => () => h(FavoriteToggle, { toolInfo: info }))
+    const info = favorites['/pages/t']
+    const Page = defineComponent(() => () => h(FavoriteToggle))
     const store = useAppState()
     store.setFavorite([{ icon: '/other.png', text: 'other', url: '/pages/o' }])
-    const { wrapper, ctx } = await mountPage(Page)
+    const { wrapper, ctx } = await mountPage(Page, { path: 'pages/t' })
     const btn = () => wrapper.find('.favorite-toggle')
     expect(btn().text()).toContain('收藏')
     await btn().trigger('click')

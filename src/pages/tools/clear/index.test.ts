@@ -43,7 +43,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 async function page() {
-  const r = await mountPage(Page)
+  const r = await mountPage(Page, { path: 'pages/tools/clear' })
   const w = r.wrapper
   const text = () => w.find('.clear').text()
   const tapButton = async () => {
