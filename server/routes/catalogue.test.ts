@@ -2,24 +2,14 @@
 import { describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { pages } from '../../src/app/registry.ts'
+import { screenPaths, toolTable } from '../../common/tools.ts'
 import { defaultCatalogue } from '../catalogue/defaultCatalogue.ts'
 import type { ToolEntry, ToolSection } from '../catalogue/types.ts'
 import { cdnDir, repoRoot } from '../paths.ts'
 import { logCollector, tempDir, testServer, writeFile } from '../testing.ts'
 
-const nonTools = new Set([
-  'pages/index/index',
-  'pages/home/home',
-  'pages/login/login',
-  'pages/register/register',
-  'pages/user-info/user-info',
-  'pages/image/image',
-  'pages/webview/webview',
-  'pages/color/color',
-  'pages/security/security',
-])
-const toolPaths = pages.map((p) => p.path).filter((p) => !nonTools.has(p) && !p.startsWith('pages/testPage/'))
+const nonTools = new Set(screenPaths)
+const toolPaths = toolTable.map((p) => p.path).filter((p) => !nonTools.has(p))
 const allTools = (sections: ToolSection[]): ToolEntry[] => sections.flatMap((s) => s.tools)
 
 describe('built-in catalogue', () => {
