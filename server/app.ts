@@ -12,7 +12,7 @@ import { configRoutes } from './routes/config.ts'
 import { settingsRoutes } from './routes/settings.ts'
 import { relayRoutes, withRelayAddress } from './routes/relay.ts'
 import { userRoutes } from './routes/user.ts'
-import { safetyTokenRoutes } from './routes/safetyToken.ts'
+import { contentSafetyRoutes } from './safety/index.ts'
 
 export interface ServerOptions {
   /** Folder of the server's own data (catalogue.json, settings.json, …); created when missing. */
@@ -60,7 +60,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(catalogueRoutes, { dataDir })
   app.register(settingsRoutes, { dataDir })
   app.register(userRoutes, { dataDir, env, policyDir: options.policyDir ?? policyDir })
-  app.register(safetyTokenRoutes, { env })
+  app.register(contentSafetyRoutes, { env, dataDir })
   app.register(folderStatic, { root: options.cdnDir ?? cdnDir, at: '/cdn/' })
   app.register(folderStatic, { root: options.policyDir ?? policyDir, at: '/policy/' })
   app.register(appStatic, { distDir })

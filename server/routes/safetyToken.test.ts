@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
-import { safetyTokenRoutes } from './safetyToken.ts'
+import { FAILURE_HOLD_MS, safetyTokenRoutes } from './safetyToken.ts'
+import { logCollector } from '../testing.ts'
 import { loopback, reply } from '../../src/test/loopback.ts'
 
 let svc: Awaited<ReturnType<typeof loopback>>
@@ -45,9 +46,37 @@ describe('content-safety token service', () => {
     expect(res.json()).toEqual({ code: 502, msg: '获取内容安全凭证失败' })
   })
 
-  it('says plainly that it is not configured without an app id and secret', async () => {
-    const res = await (await server({})).inject({ url: '/api/getDouYinToken.php' })
-    expect(res.statusCode).toBe(503)
-    expect(res.json().msg).toBe('内容安全服务未配置')
+  it('without an app id and secret hands out short-lived tokens of its own, and asks no one', async () => {
+    const before = svc.seen.length
+    const app = await server({})
+    const [a, b] = await Promise.all([1, 2].map(() => app.inject({ url: '/api/getDouYinToken.php' })))
+    expect(a.statusCode).toBe(200)
+    expect(a.json()).toMatchObject({ code: 0, token: expect.stringMatching(/^lq1\./), expires_in: 600 })
+    expect(a.json().token).not.toBe(b.json().token)
+    expect(svc.seen.length).toBe(before)
+  })
+
+  it('holds a failed fetch for a few seconds: many waiting requests make one upstream call and one log line', async () => {
+    answer = { status: 500, body: { err_no: 1, err_tips: 'down' } }
+    const logs = logCollector()
+    let now = 1_000_000
+    const app = Fastify({ logger: { level: 'info', stream: logs.stream } })
+    await app.register(safetyTokenRoutes, { env: { CONTENT_SAFETY_TOKEN_URL: svc.url + '/token', ...configured }, now: () => now })
+    const before = svc.seen.length
+    const first = await Promise.all(Array.from({ length: 20 }, () => app.inject({ url: '/api/getDouYinToken.php' })))
+    expect(first.every((r) => r.statusCode === 502)).toBe(true)
+    now += FAILURE_HOLD_MS - 1
+    expect((await app.inject({ url: '/api/getDouYinToken.php' })).statusCode).toBe(502)
+    expect(svc.seen.length).toBe(before + 1)
+    const failures = () => logs.records().filter((r) => r.msg.includes('token fetch failed'))
+    expect(failures()).toHaveLength(1)
+    expect(JSON.stringify(logs.records())).not.toContain('s3cret')
+
+    // Once the hold is over the next request asks again, and a good answer ends the failure.
+    answer = { status: 200, body: { err_no: 0, data: { access_token: 'tok-2', expires_in: 7200 } } }
+    now += 2
+    const res = await app.inject({ url: '/api/getDouYinToken.php' })
+    expect(res.json()).toEqual({ code: 0, token: 'tok-2' })
+    expect(svc.seen.length).toBe(before + 2)
   })
 })

@@ -1,0 +1,142 @@
+/**
+ * The content-safety service at /safety/. Without an app id and secret of the outside
+ * service, this server is the service: it accepts its own tokens (see tokens.ts) and judges
+ * a text against the blocked-word list and a picture against the list of blocked picture
+ * digests, answering in the outside service's own form. With them, it passes the two checks
+ * on to the outside service unchanged, so the browser never calls it across origins.
+ */
+import { createHash, randomUUID } from 'node:crypto'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { watchedFile } from '../watchedFile.ts'
+import type { SafetyTokens } from './tokens.ts'
+import { blockedWords, findBlockedWords } from './wordList.ts'
+
+export const TEXT_CHECK_PATH = 'api/v2/tags/text/antidirt'
+export const IMAGE_CHECK_PATH = 'api/apps/censor/image'
+export const DEFAULT_SERVICE_URL = 'https://developer.toutiao.com/'
+export const IMAGE_LIST_FILE = 'blocked-images.txt'
+export const TEXT_MODEL = 'short_content_antidirt'
+export const IMAGE_MODEL = 'blocked_image'
+
+const MAX_TASKS = 100
+const MAX_BODY = 8 * 1024 * 1024
+const RELAY_TIMEOUT_MS = 15000
+
+export interface SafetyOptions {
+  env: Record<string, string | undefined>
+  dataDir: string
+  tokens: SafetyTokens
+}
+
+/** The outside service's error record. */
+function serviceError(reply: FastifyReply, code: number, message: string) {
+  return reply.code(code).header('cache-control', 'no-store').send({ error_id: randomUUID().replace(/-/g, ''), code, message, exception: message })
+}
+
+function parseJsonBody(body: unknown): unknown {
+  if (typeof body !== 'string') return undefined
+  try {
+    return JSON.parse(body)
+  } catch {
+    return undefined
+  }
+}
+
+export function isConfigured(env: Record<string, string | undefined>): boolean {
+  return !!env.CONTENT_SAFETY_APP_ID && !!env.CONTENT_SAFETY_SECRET
+}
+
+export async function contentSafetyService(app: FastifyInstance, opts: SafetyOptions): Promise<void> {
+  // The app sends its JSON without a content type; read every body as text.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY }, (_request, body, done) => done(null, body))
+
+  if (isConfigured(opts.env)) return relay(app, opts.env.CONTENT_SAFETY_SERVICE_URL || DEFAULT_SERVICE_URL)
+
+  const words = blockedWords(opts.dataDir, app.log)
+  const readImages = watchedFile(join(opts.dataDir, IMAGE_LIST_FILE), (content) => {
+    const digests = new Set<string>()
+    for (const line of content.toString('utf8').split(/\r?\n/)) {
+      const m = /^\s*([0-9a-fA-F]{64})\b/.exec(line)
+      if (m) digests.add(m[1].toLowerCase())
+    }
+    return digests
+  })
+
+  app.post('/safety/' + TEXT_CHECK_PATH, async (request, reply) => {
+    const token = request.headers['x-token'] ?? request.headers['access-token']
+    if (!opts.tokens.valid(token)) return serviceError(reply, 401, 'Authentication credentials were not provided.')
+    const tasks = (parseJsonBody(request.body) as { tasks?: unknown } | undefined)?.tasks
+    if (!Array.isArray(tasks) || tasks.length === 0) return serviceError(reply, 400, 'tasks 数组为空')
+    if (tasks.length > MAX_TASKS) return serviceError(reply, 400, `tasks 数组最多 ${MAX_TASKS} 项`)
+    if (!tasks.every((t) => t && typeof t === 'object' && typeof (t as { content?: unknown }).content === 'string')) {
+      return serviceError(reply, 400, 'tasks 的每一项都需要文本 content')
+    }
+    const list = await words()
+    const data = tasks.map((t: { content: string }) => {
+      const hit = findBlockedWords(list, t.content).length > 0
+      return {
+        code: 0,
+        task_id: randomUUID(),
+        data_id: null,
+        cached: false,
+        predicts: [{ prob: hit ? 1 : 0, hit, model_name: TEXT_MODEL, target: null }],
+        msg: 'ok',
+      }
+    })
+    return reply.header('cache-control', 'no-store').send({ log_id: logId(), data })
+  })
+
+  app.post('/safety/' + IMAGE_CHECK_PATH, async (request, reply) => {
+    const body = parseJsonBody(request.body) as { access_token?: unknown; image_data?: unknown } | undefined
+    const refuse = (code: number, message: string) => reply.code(code).header('cache-control', 'no-store').send({ error: code, message })
+    if (!opts.tokens.valid(body?.access_token)) return refuse(401, 'access_token 无效')
+    const data = body?.image_data
+    if (typeof data !== 'string' || !data || !/^[A-Za-z0-9+/=\s_-]+$/.test(data)) return refuse(400, 'image_data 不是 Base64 图片')
+    const bytes = Buffer.from(data, 'base64')
+    if (bytes.length === 0) return refuse(400, 'image_data 不是 Base64 图片')
+    const state = await readImages().catch(() => ({ kind: 'missing' as const }))
+    const digest = createHash('sha256').update(bytes).digest('hex')
+    const hit = state.kind === 'ok' && state.value.has(digest)
+    return reply.header('cache-control', 'no-store').send({ error: 0, predicts: [{ model_name: IMAGE_MODEL, hit }] })
+  })
+}
+
+function logId(): string {
+  const d = new Date()
+  const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
+  return stamp + randomUUID().replace(/-/g, '').slice(0, 17)
+}
+
+/** The two checks, passed to the outside service as they came; nothing else is reachable. */
+function relay(app: FastifyInstance, base: string): void {
+  const root = base.endsWith('/') ? base : base + '/'
+  for (const path of [TEXT_CHECK_PATH, IMAGE_CHECK_PATH]) {
+    const target = new URL(path, root).href
+    app.post('/safety/' + path, async (request: FastifyRequest, reply: FastifyReply) => {
+      const headers: Record<string, string> = { 'content-type': 'application/json' }
+      const token = request.headers['x-token']
+      if (typeof token === 'string') headers['X-Token'] = token
+      let res: Response
+      try {
+        res = await fetch(target, {
+          method: 'POST',
+          headers,
+          body: typeof request.body === 'string' ? request.body : '',
+          redirect: 'error',
+          signal: AbortSignal.timeout(RELAY_TIMEOUT_MS),
+        })
+      } catch (e) {
+        request.log.warn(`content-safety service unreachable: ${e instanceof Error ? e.message : String(e)}`)
+        return serviceError(reply, 502, '内容安全服务暂不可用')
+      }
+      const text = await res.text()
+      return reply
+        .code(res.status)
+        .header('cache-control', 'no-store')
+        .type(res.headers.get('content-type') ?? 'application/json; charset=utf-8')
+        .send(text)
+    })
+  }
+}
