@@ -10,7 +10,7 @@ import { browserHistory, startHost } from './platform/host'
 import { watchAppVisibility } from './platform/runtime'
 import { showToast } from './platform/ui'
 import { registerServiceWorker } from './app/offline'
-import { entryPage } from './app/registry'
+import { entryPage, pages } from './app/registry'
 
 async function boot() {
   // The entry page's chunk loads while the settings arrive.
@@ -22,7 +22,7 @@ async function boot() {
   ensureFavoriteList()
   watchAppVisibility()
   app.mount('#app')
-  const failed = await startHost({ history: browserHistory })
+  const failed = await startHost({ pages, history: browserHistory })
   if (failed) showToast({ title: '页面不存在', icon: 'none' })
   document.getElementById('splash')?.remove()
   registerServiceWorker()

@@ -1,19 +1,11 @@
 /** The page registry: the tool table's rows joined with the lazily loaded page components. */
 import type { Component } from 'vue'
-import { findRow, pathOf, toolTable, type PageFlags, type TabDef, type ToolRow } from '../../common/tools'
+import { findRow, pathOf, toolTable, type ToolRow } from '../../common/tools'
 import type { ToolEntry } from '../../common/catalogue'
+import type { PageDef } from '@/platform/host'
 import { config } from './config'
 
-export type { PageFlags } from '../../common/tools'
-
-export interface PageDef {
-  path: string
-  title?: string
-  flags: PageFlags
-  tabBar?: TabDef
-  /** Lazily loaded page component; absent when the page is not part of this build. */
-  load?: () => Promise<{ default: Component }>
-}
+export type { PageDef, PageFlags } from '@/platform/host'
 
 // Every page component found under src/pages; a page exists in this build exactly when its file does.
 const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')

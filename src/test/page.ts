@@ -3,12 +3,14 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { PAGE_CONTEXT, PageContext, type Query } from '@/platform/host'
+import { pageTitles } from '@/app/registry'
 
 export async function mountPage(
   component: Component,
   opts: { path?: string; query?: Query; attachTo?: HTMLElement | string } = {},
 ): Promise<{ wrapper: VueWrapper; ctx: PageContext }> {
-  const ctx = new PageContext(opts.path ?? 'pages/test/test', opts.query ?? {})
+  const path = opts.path ?? 'pages/test/test'
+  const ctx = new PageContext(path, opts.query ?? {}, pageTitles[path])
   const wrapper = mount(component, {
     attachTo: opts.attachTo,
     global: { plugins: [getActivePinia()!], provide: { [PAGE_CONTEXT as symbol]: ctx } },

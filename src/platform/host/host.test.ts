@@ -16,33 +16,24 @@ const page = (name: string) =>
     },
   })
 
-vi.mock('@/app/registry', () => {
-  const mk = (path: string, title: string, flags: object, name?: string) => ({
-    path,
-    title,
-    flags,
-    load: name ? async () => ({ default: page(name) }) : undefined,
-  })
-  const pages = [
-    mk('pages/index/index', '首页', { entry: true, root: true, tab: 0 }, 'index'),
-    mk('pages/home/home', '我的', { root: true, tab: 1 }, 'home'),
-    mk('pages/a/a', 'A', {}, 'a'),
-    mk('pages/b/b', 'B', {}, 'b'),
-    mk('pages/missing/missing', 'M', {}),
-  ]
-  const byPath = new Map(pages.map((p) => [p.path, p]))
-  return {
-    pages,
-    pageTitles: Object.fromEntries(pages.map((p) => [p.path, p.title])),
-    findPage: (a: string) => byPath.get(a.replace(/^\/+/, '').split('?')[0]),
-    entryPage: pages[0],
-    tabPages: pages.slice(0, 2),
-  }
+// The pages the app would hand in.
+const mk = (path: string, title: string, flags: object, name?: string) => ({
+  path,
+  title,
+  flags,
+  load: name ? async () => ({ default: page(name) }) : undefined,
 })
+const pages = [
+  mk('pages/index/index', '首页', { entry: true, root: true, tab: 0 }, 'index'),
+  mk('pages/home/home', '我的', { root: true, tab: 1 }, 'home'),
+  mk('pages/a/a', 'A', {}, 'a'),
+  mk('pages/b/b', 'B', {}, 'b'),
+  mk('pages/missing/missing', 'M', {}),
+]
 
-const hostApi = await import('./host')
+const hostApi = await import('.')
 const { navigateTo, navigateBack, redirectTo, switchTab, reLaunch, startHost, stack, NavigationError } = hostApi
-const AppHost = (await import('./view/AppHost.vue')).default
+const AppHost = (await import('../view/AppHost.vue')).default
 
 function memoryHistory() {
   const entries: { url: string; depth: number }[] = [{ url: '/', depth: 0 }]
@@ -73,7 +64,7 @@ function memoryHistory() {
 async function boot(location = { pathname: '/', search: '' }) {
   const hist = memoryHistory()
   const wrapper = mount(AppHost, { attachTo: document.body })
-  const failed = await startHost({ history: hist.adapter, location })
+  const failed = await startHost({ pages, history: hist.adapter, location })
   await flushPromises()
   await nextTick()
   return { wrapper, hist, failed }
@@ -167,7 +158,7 @@ describe('page host', () => {
   })
 
   it('the back button closes an open dialog or sheet first and keeps the page', async () => {
-    const { showModal, showActionSheet } = await import('./ui')
+    const { showModal, showActionSheet } = await import('../ui')
     const { wrapper, hist } = await boot()
     await navigateTo('/pages/a/a')
     await settle()

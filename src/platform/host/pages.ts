@@ -1,0 +1,55 @@
+/** The pages the host can open. The app hands them in at start-up (`startHost({ pages })`). */
+import type { Component } from 'vue'
+
+export interface PageFlags {
+  /** The page the app opens on. */
+  entry?: boolean
+  root?: boolean
+  /** Position in the tab bar. */
+  tab?: number
+  pullRefresh?: boolean
+  noScroll?: boolean
+  /** The page draws its own navigation bar. */
+  ownBar?: boolean
+}
+
+export interface TabItem {
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export interface PageDef {
+  path: string
+  title?: string
+  flags: PageFlags
+  tabBar?: TabItem
+  /** Lazily loaded page component; absent when the page is not part of this build. */
+  load?: () => Promise<{ default: Component }>
+}
+
+const ENTRY_FALLBACK: PageDef = { path: 'pages/index/index', flags: { entry: true } }
+
+let byPath = new Map<string, PageDef>()
+let entry: PageDef = ENTRY_FALLBACK
+let tabs: PageDef[] = []
+
+export function setPages(pages: readonly PageDef[]): void {
+  byPath = new Map(pages.map((p) => [p.path, p]))
+  entry = pages.find((p) => p.flags.entry) ?? ENTRY_FALLBACK
+  tabs = pages.filter((p) => p.flags.tab !== undefined).sort((a, b) => (a.flags.tab as number) - (b.flags.tab as number))
+}
+
+/** Accepts "pages/x/y", "/pages/x/y" or "/pages/x/y?query". */
+export function findPage(address: string): PageDef | undefined {
+  return byPath.get(address.replace(/^\/+/, '').split('?')[0].split('#')[0])
+}
+
+export function entryPage(): PageDef {
+  return entry
+}
+
+/** Tab pages in tab order. */
+export function tabPages(): readonly PageDef[] {
+  return tabs
+}
