@@ -1,0 +1,247 @@
+/**
+ * The one headless Chromium of the server and the pages it may hold. The browser starts with
+ * the first sniff and stops after a quiet minute; a few pages run at once, a few more wait a
+ * little, and one client can hold only a couple of them.
+ *
+ * Every request a page makes is answered by the sniff session itself (see session.ts). What
+ * Chromium might still send on its own — a preconnect, a redirect it follows after an answer,
+ * WebRTC — goes to a proxy on loopback that hangs up at once, so the browser never reaches
+ * any network directly.
+ */
+import { createServer, type Server, type Socket } from 'node:net'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { findChromium } from './chromium.ts'
+import type { SnifferSettings } from './settings.ts'
+
+export class SnifferRefusal extends Error {
+  constructor(
+    public readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export const BUSY_MESSAGE = '嗅探服务繁忙，请稍后再试'
+export const TOO_MANY_MESSAGE = '嗅探次数过多，请等待当前嗅探结束后再试'
+export const UNAVAILABLE_MESSAGE = '嗅探服务不可用：服务器上没有可用的浏览器'
+
+export interface Lease {
+  context: BrowserContext
+  /** Closes the context and frees the slot; safe to call more than once. */
+  release: () => Promise<void>
+}
+
+interface Waiter {
+  grant: () => void
+  fail: (e: Error) => void
+}
+
+/** A loopback listener that drops every connection: the browser's only way out. */
+class Sink {
+  private server?: Server
+  private sockets = new Set<Socket>()
+  /** Connections that reached the sink, i.e. traffic that went around the interceptor. */
+  hits = 0
+
+  async open(): Promise<number> {
+    const server = createServer((socket) => {
+      this.hits++
+      this.sockets.add(socket)
+      socket.on('close', () => this.sockets.delete(socket))
+      socket.destroy()
+    })
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(0, '127.0.0.1', () => resolve())
+    })
+    this.server = server
+    const address = server.address()
+    if (address === null || typeof address === 'string') throw new Error('sink has no port')
+    return address.port
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.sockets) s.destroy()
+    const server = this.server
+    this.server = undefined
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()))
+  }
+}
+
+export function browserArgs(sinkPort: number): string[] {
+  return [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--disable-gpu',
+    '--mute-audio',
+    `--proxy-server=http://127.0.0.1:${sinkPort}`,
+    // Loopback otherwise bypasses any proxy.
+    '--proxy-bypass-list=<-loopback>',
+    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
+  ]
+}
+
+export class SnifferPool {
+  private browser?: Promise<Browser>
+  private sink?: Sink
+  private active = 0
+  private readonly perClient = new Map<string, number>()
+  private readonly waiting: Waiter[] = []
+  private idleTimer?: NodeJS.Timeout
+  private closed = false
+
+  constructor(private readonly settings: SnifferSettings) {}
+
+  /** Pages open now and sniffs waiting for one (for tests and the benchmark). */
+  stats(): { active: number; waiting: number; browserRunning: boolean; sinkHits: number } {
+    return { active: this.active, waiting: this.waiting.length, browserRunning: this.browser !== undefined, sinkHits: this.sink?.hits ?? 0 }
+  }
+
+  /** A fresh browser context for one sniff of `clientKey`; refused with a `SnifferRefusal`. */
+  async acquire(clientKey: string, signal?: AbortSignal): Promise<Lease> {
+    if (this.closed) throw new SnifferRefusal(503, UNAVAILABLE_MESSAGE)
+    const held = this.perClient.get(clientKey) ?? 0
+    if (held >= this.settings.maxPerClient) throw new SnifferRefusal(429, TOO_MANY_MESSAGE)
+    this.perClient.set(clientKey, held + 1)
+    let slot = false
+    const forget = () => {
+      const n = (this.perClient.get(clientKey) ?? 1) - 1
+      if (n <= 0) this.perClient.delete(clientKey)
+      else this.perClient.set(clientKey, n)
+    }
+    try {
+      await this.takeSlot(signal)
+      slot = true
+      const browser = await this.ensureBrowser()
+      const context = await browser.newContext({
+        serviceWorkers: 'block',
+        acceptDownloads: false,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        userAgent:
+          'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+      })
+      let released = false
+      return {
+        context,
+        release: async () => {
+          if (released) return
+          released = true
+          await context.close().catch(() => {})
+          forget()
+          this.freeSlot()
+        },
+      }
+    } catch (e) {
+      forget()
+      if (slot) this.freeSlot()
+      throw e
+    }
+  }
+
+  private takeSlot(signal?: AbortSignal): Promise<void> {
+    if (this.active < this.settings.maxPages) {
+      this.active++
+      this.cancelIdle()
+      return Promise.resolve()
+    }
+    if (this.waiting.length >= this.settings.maxPages * 2) return Promise.reject(new SnifferRefusal(503, BUSY_MESSAGE))
+    return new Promise<void>((resolve, reject) => {
+      const waiter: Waiter = {
+        grant: () => {
+          done()
+          resolve()
+        },
+        fail: (e) => {
+          done()
+          reject(e)
+        },
+      }
+      const timer = setTimeout(() => waiter.fail(new SnifferRefusal(503, BUSY_MESSAGE)), this.settings.queueWaitMs)
+      const onAbort = () => waiter.fail(new SnifferRefusal(499, '请求已取消'))
+      const done = () => {
+        clearTimeout(timer)
+        signal?.removeEventListener('abort', onAbort)
+        const i = this.waiting.indexOf(waiter)
+        if (i >= 0) this.waiting.splice(i, 1)
+      }
+      signal?.addEventListener('abort', onAbort)
+      this.waiting.push(waiter)
+    })
+  }
+
+  private freeSlot(): void {
+    const next = this.waiting.shift()
+    // The slot passes straight to the next waiter; `active` stays as it is.
+    if (next) return next.grant()
+    this.active--
+    if (this.active === 0) this.scheduleIdle()
+  }
+
+  private ensureBrowser(): Promise<Browser> {
+    if (this.browser) return this.browser
+    const executablePath = findChromium(this.settings.chromiumPath)
+    if (!executablePath) return Promise.reject(new SnifferRefusal(503, UNAVAILABLE_MESSAGE))
+    const starting = (async () => {
+      const sink = new Sink()
+      const port = await sink.open()
+      try {
+        const browser = await chromium.launch({ executablePath, args: browserArgs(port), headless: true })
+        this.sink = sink
+        browser.on('disconnected', () => {
+          if (this.browser === starting) this.browser = undefined
+          sink.close().catch(() => {})
+        })
+        return browser
+      } catch (e) {
+        await sink.close()
+        throw e
+      }
+    })()
+    this.browser = starting
+    starting.catch(() => {
+      if (this.browser === starting) this.browser = undefined
+    })
+    return starting.catch(() => {
+      throw new SnifferRefusal(503, UNAVAILABLE_MESSAGE)
+    })
+  }
+
+  private cancelIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer)
+    this.idleTimer = undefined
+  }
+
+  private scheduleIdle(): void {
+    this.cancelIdle()
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined
+      if (this.active === 0) void this.stopBrowser()
+    }, this.settings.idleMs)
+    this.idleTimer.unref()
+  }
+
+  private async stopBrowser(): Promise<void> {
+    const running = this.browser
+    this.browser = undefined
+    const sink = this.sink
+    this.sink = undefined
+    if (running) await running.then((b) => b.close()).catch(() => {})
+    await sink?.close()
+  }
+
+  /** Refuses the waiting sniffs and stops the browser (server shutdown). */
+  async close(): Promise<void> {
+    this.closed = true
+    this.cancelIdle()
+    for (const w of [...this.waiting]) w.fail(new SnifferRefusal(503, UNAVAILABLE_MESSAGE))
+    await this.stopBrowser()
+  }
+}
