@@ -19,6 +19,8 @@ export interface AppConfig {
   downloadTutorialUrl: string
   stepTutorialUrl: string
   updatePackageUrl: string
+  /** Public half of the operator's release key (Base64 SPKI, ECDSA P-256); update packages must carry its signature. */
+  updatePublicKey: string
   channelVideoServiceUrl: string
   channelVideoKey: string
   channelVideoSalt: string
@@ -55,6 +57,7 @@ export const configDefaults: AppConfig = {
   downloadTutorialUrl: '/policy/download-tutorial.html',
   stepTutorialUrl: '/policy/step-tutorial.html',
   updatePackageUrl: '/cdn/update/app.wgt',
+  updatePublicKey: '',
   channelVideoServiceUrl: '',
   channelVideoKey: '',
   channelVideoSalt: '',

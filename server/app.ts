@@ -55,7 +55,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   })
-  app.register(configRoutes, { env: withRelayAddress(env) })
+  app.register(configRoutes, { env: withRelayAddress(env), dataDir })
   app.register(relayRoutes, { env })
   app.register(catalogueRoutes, { dataDir })
   app.register(settingsRoutes, { dataDir })

@@ -36,3 +36,29 @@ describe('GET /app-config.json', () => {
     expect(JSON.stringify(config)).not.toContain('secret@db')
   })
 })
+
+describe('the release key in /app-config.json', () => {
+  it('publishes the public key from DATA_DIR once it exists, and never the private key', async () => {
+    const { tempDir } = await import('../testing.ts')
+    const { ensureReleaseKey } = await import('../releaseKey.ts')
+    const { readFileSync, statSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const dataDir = tempDir()
+    const app = await testServer({ dataDir, env: {} })
+    expect((await app.inject('/app-config.json')).json().updatePublicKey).toBe('')
+
+    const { publicKey } = ensureReleaseKey(dataDir)
+    expect(statSync(join(dataDir, 'update-signing-key.pem')).mode & 0o777).toBe(0o600)
+    const served = (await app.inject('/app-config.json')).body
+    expect(JSON.parse(served).updatePublicKey).toBe(publicKey)
+    const privateBody = readFileSync(join(dataDir, 'update-signing-key.pem'), 'utf8').split('\n').slice(1, -2).join('')
+    expect(served).not.toContain(privateBody.slice(0, 40))
+    // A second run keeps the key.
+    expect(ensureReleaseKey(dataDir)).toMatchObject({ publicKey, created: false })
+  })
+
+  it('UPDATE_PUBLIC_KEY names the key instead', async () => {
+    const app = await testServer({ env: { UPDATE_PUBLIC_KEY: 'MFkw…' } })
+    expect((await app.inject('/app-config.json')).json().updatePublicKey).toBe('MFkw…')
+  })
+})

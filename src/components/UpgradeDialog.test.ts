@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import UpgradeDialog from './UpgradeDialog.vue'
 import { UpdateError } from '@/platform/updates'
+import { config } from '@/app/config'
 
 const http = vi.hoisted(() => ({ downloadFile: vi.fn() }))
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), ...http }))
@@ -81,7 +82,7 @@ describe('upgrade dialog', () => {
     expect(buttons()).toEqual(['确认升级', '取消升级'])
   })
 
-  it('downloads a resource package with progress, installs it against its published digest and restarts', async () => {
+  it('downloads a resource package with progress, installs it against the release key and restarts', async () => {
     const d = pendingDownload()
     await open({ type: 'wgt', url: '/u/app.zip' })
     await tap('确认升级')
@@ -96,7 +97,8 @@ describe('upgrade dialog', () => {
     const blob = new Blob(['zip'])
     d.finish({ statusCode: 200, blob, tempFilePath: 'blob:x' })
     await flushPromises()
-    expect(updates.installPackage).toHaveBeenCalledWith(blob, { digestUrl: '/u/app.zip.sha256' })
+    // Without force: the runtime installs only a package newer than the running version.
+    expect(updates.installPackage).toHaveBeenCalledWith(blob, { packageUrl: '/u/app.zip', publicKey: config.updatePublicKey, currentVersion: '1.1.2' })
     expect(runtime.restart).toHaveBeenCalledOnce()
     expect(toasts).toEqual([])
   })
@@ -105,7 +107,7 @@ describe('upgrade dialog', () => {
     const d = pendingDownload()
     const vm = await open({ type: 'wgt', url: '/u/app.zip' })
     await tap('确认升级')
-    updates.installPackage.mockRejectedValue(new UpdateError('digest mismatch', 'digest'))
+    updates.installPackage.mockRejectedValue(new UpdateError('package signature does not match the release key', 'signature'))
     d.finish({ statusCode: 200, blob: new Blob(['zip']), tempFilePath: 'blob:x' })
     await flushPromises()
     expect(toasts).toEqual(['安装升级包失败'])

@@ -1,30 +1,60 @@
 // @vitest-environment node
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { zipSync, strToU8 } from 'fflate'
-import { installPackage, parseDigestText, readPackage, sha256Hex, UpdateError, type InstallEnvironment } from './updates'
+import {
+  installPackage,
+  isNewerVersion,
+  readPackage,
+  sha256Hex,
+  signatureUrlOf,
+  UpdateError,
+  verifyPackage,
+  type InstallEnvironment,
+} from './updates'
 import { memoryCaches } from '@/sw/memoryCaches'
 import { readPointer, UPDATE_POINTER_CACHE } from '@/sw/updateCache'
 
 const ORIGIN = 'https://app.example'
+const ECDSA = { name: 'ECDSA', namedCurve: 'P-256' }
 
-function pkg(files: Record<string, string>): Uint8Array {
-  return zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])))
+const b64 = (bytes: ArrayBuffer | Uint8Array) => btoa(String.fromCharCode(...new Uint8Array(bytes)))
+
+async function releaseKey() {
+  const pair = await crypto.subtle.generateKey(ECDSA, true, ['sign', 'verify'])
+  const publicKey = b64(await crypto.subtle.exportKey('spki', pair.publicKey))
+  const sign = async (bytes: Uint8Array) => b64(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, bytes as Uint8Array<ArrayBuffer>))
+  return { publicKey, sign }
+}
+
+let key: Awaited<ReturnType<typeof releaseKey>>
+let otherKey: Awaited<ReturnType<typeof releaseKey>>
+beforeAll(async () => {
+  key = await releaseKey()
+  otherKey = await releaseKey()
+})
+
+function pkg(files: Record<string, string>, version: string | null = '1.1.3'): Uint8Array {
+  const all = version === null ? files : { 'lanqi-package.json': JSON.stringify({ version }), ...files }
+  return zipSync(Object.fromEntries(Object.entries(all).map(([k, v]) => [k, strToU8(v)])))
 }
 
 const app = { 'index.html': '<html>v2</html>', 'assets/index-v2.js': 'console.log(2)', 'static/images/新.png': 'png' }
 
-async function setup(bytes: Uint8Array, digestText?: string) {
+async function setup(bytes: Uint8Array, signatureText?: string) {
   const caches = memoryCaches()
   const notifyWorker = vi.fn()
   const env: InstallEnvironment = {
     caches,
     origin: ORIGIN,
     workerReady: vi.fn(async () => undefined),
-    fetchDigest: vi.fn(async () => digestText ?? (await sha256Hex(bytes))),
+    fetchSignature: vi.fn(async () => signatureText ?? (await key.sign(bytes))),
     notifyWorker,
   }
   return { caches, env, notifyWorker }
 }
+
+const install = (bytes: Uint8Array, env: InstallEnvironment, more: { force?: boolean; publicKey?: string } = {}) =>
+  installPackage(bytes, { packageUrl: '/u/app.wgt', publicKey: key.publicKey, currentVersion: '1.1.2', env, ...more })
 
 async function reason(p: Promise<unknown>): Promise<string> {
   try {
@@ -36,21 +66,50 @@ async function reason(p: Promise<unknown>): Promise<string> {
   throw new Error('installation was expected to fail')
 }
 
-describe('update packages', () => {
-  it('reads published digests as plain hex or sha256sum lines, and nothing else', () => {
-    const hex = 'A'.repeat(64)
-    expect(parseDigestText(hex)).toBe('a'.repeat(64))
-    expect(parseDigestText(`${hex}  app.zip\n`)).toBe('a'.repeat(64))
-    for (const bad of ['', 'a'.repeat(63), 'g'.repeat(64), 'a'.repeat(65), '<html>', undefined, 42]) expect(parseDigestText(bad)).toBeUndefined()
+describe('package signatures', () => {
+  it.each([
+    ['the release key signature', (b: Uint8Array) => key.sign(b), (b: Uint8Array) => b, () => key.publicKey, 'ok'],
+    ['a signature by another key', (b: Uint8Array) => otherKey.sign(b), (b: Uint8Array) => b, () => key.publicKey, 'signature'],
+    ['a tampered byte', (b: Uint8Array) => key.sign(b), (b: Uint8Array) => b.map((x, i) => (i === 40 ? x ^ 1 : x)), () => key.publicKey, 'signature'],
+    ['a truncated package', (b: Uint8Array) => key.sign(b), (b: Uint8Array) => b.slice(0, b.length - 10), () => key.publicKey, 'signature'],
+    ['no signature (a 404 page)', async () => '<html>404</html>', (b: Uint8Array) => b, () => key.publicKey, 'signature'],
+    ['an empty signature', async () => '', (b: Uint8Array) => b, () => key.publicKey, 'signature'],
+    ['a signature of the wrong length', async () => b64(new Uint8Array(70)), (b: Uint8Array) => b, () => key.publicKey, 'signature'],
+    ['no release key configured', (b: Uint8Array) => key.sign(b), (b: Uint8Array) => b, () => '', 'signature'],
+    ['a PEM-armoured key', (b: Uint8Array) => key.sign(b), (b: Uint8Array) => b, () => `-----BEGIN PUBLIC KEY-----\n${key.publicKey}\n-----END PUBLIC KEY-----\n`, 'ok'],
+  ])('%s', async (_name, sign, deliver, publicKey, outcome) => {
+    const bytes = pkg(app)
+    const signature = await sign(bytes)
+    const got = verifyPackage(deliver(bytes), signature, publicKey()).then(() => 'ok')
+    expect(outcome === 'ok' ? await got : await reason(got)).toBe(outcome)
   })
 
-  it('installs a package whose digest matches: every file under its address, with its type, and the pointer last', async () => {
-    const bytes = pkg({ ...app, 'sw.js': 'worker', 'assets/index-v2.js.gz': 'gz', 'assets/': '' })
-    const { caches, env, notifyWorker } = await setup(bytes, (await sha256Hex(bytes)).toUpperCase() + '  app.zip')
-    const pointer = await installPackage(new Blob([bytes as Uint8Array<ArrayBuffer>]), { digestUrl: '/u/app.zip.sha256', env })
+  it('publishes the signature beside the package', () => {
+    expect(signatureUrlOf('/cdn/update/app.wgt')).toBe('/cdn/update/app.wgt.sig')
+    expect(signatureUrlOf('https://cdn.example/app.wgt?v=3')).toBe('https://cdn.example/app.wgt.sig?v=3')
+  })
 
-    expect(env.fetchDigest).toHaveBeenCalledWith('/u/app.zip.sha256')
-    expect([...pointer.files].sort()).toEqual(['assets/index-v2.js', 'index.html', 'static/images/新.png'])
+  it.each([
+    ['1.1.3', '1.1.2', true],
+    ['1.1.10', '1.1.9', true],
+    ['1.1.2.0', '1.1.2', true],
+    ['1.1.2', '1.1.2', false],
+    ['1.1.1', '1.1.2', false],
+    ['1.a.3', '1.1.2', false],
+    ['', '1.1.2', false],
+  ])('%s is newer than %s: %s', (a, b, newer) => {
+    expect(isNewerVersion(a, b)).toBe(newer)
+  })
+})
+
+describe('update packages', () => {
+  it('installs a signed package: every file under its address, with its type, and the pointer last', async () => {
+    const bytes = pkg({ ...app, 'sw.js': 'worker', 'assets/index-v2.js.gz': 'gz', 'assets/': '' })
+    const { caches, env, notifyWorker } = await setup(bytes)
+    const pointer = await installPackage(new Blob([bytes as Uint8Array<ArrayBuffer>]), { packageUrl: '/u/app.wgt', publicKey: key.publicKey, currentVersion: '1.1.2', env })
+
+    expect(env.fetchSignature).toHaveBeenCalledWith('/u/app.wgt.sig')
+    expect([...pointer.files].sort()).toEqual(['assets/index-v2.js', 'index.html', 'lanqi-package.json', 'static/images/新.png'])
     expect(await readPointer(caches, ORIGIN)).toEqual(pointer)
     const files = await caches.open(pointer.cache)
     const index = await files.match(ORIGIN + '/index.html')
@@ -62,20 +121,42 @@ describe('update packages', () => {
     expect(notifyWorker).toHaveBeenCalledOnce()
   })
 
-  it('refuses a package whose digest differs, or whose digest is missing or malformed, and installs nothing', async () => {
+  it('refuses a package that is wrongly signed, tampered with or unsigned, and installs nothing', async () => {
     const bytes = pkg(app)
-    for (const text of ['0'.repeat(64), 'not a digest']) {
-      const { caches, env, notifyWorker } = await setup(bytes, text)
-      expect(await reason(installPackage(bytes, { digestUrl: 'x.sha256', env }))).toBe('digest')
+    const tampered = bytes.map((x, i) => (i === bytes.length - 30 ? x ^ 0x20 : x))
+    for (const [delivered, signature] of [
+      [bytes, await otherKey.sign(bytes)],
+      [tampered, await key.sign(bytes)],
+      [bytes.slice(0, 100), await key.sign(bytes)],
+      [bytes, 'not a signature'],
+    ] as const) {
+      const { caches, env, notifyWorker } = await setup(bytes, signature)
+      expect(await reason(install(delivered, env))).toBe('signature')
       expect(await caches.keys()).toEqual([])
       expect(notifyWorker).not.toHaveBeenCalled()
+      expect(env.workerReady).not.toHaveBeenCalled()
     }
     const { caches, env } = await setup(bytes)
-    env.fetchDigest = async () => {
+    env.fetchSignature = async () => {
       throw new Error('404')
     }
-    expect(await reason(installPackage(bytes, { digestUrl: 'x.sha256', env }))).toBe('digest')
+    expect(await reason(install(bytes, env))).toBe('signature')
     expect(await caches.keys()).toEqual([])
+  })
+
+  it('without force installs only a package newer than the running app; forced, any signed package', async () => {
+    for (const [version, force, outcome] of [
+      ['1.1.2', false, 'version'],
+      [null, false, 'version'],
+      ['1.1.1', true, 'ok'],
+      [null, true, 'ok'],
+    ] as const) {
+      const bytes = pkg(app, version)
+      const { caches, env } = await setup(bytes)
+      const got = install(bytes, env, { force }).then(() => 'ok')
+      expect(outcome === 'ok' ? await got : await reason(got)).toBe(outcome)
+      expect((await caches.keys()).length).toBe(outcome === 'ok' ? 2 : 0)
+    }
   })
 
   it.each([
@@ -86,24 +167,24 @@ describe('update packages', () => {
     ['bytes that are not a zip', strToU8('<html>not a zip</html>')],
   ])('refuses a package with %s', async (_what, bytes) => {
     const { caches, env } = await setup(bytes)
-    expect(await reason(installPackage(bytes, { digestUrl: 'x.sha256', env }))).toBe('package')
+    expect(await reason(install(bytes, env, { force: true }))).toBe('package')
     expect(await caches.keys()).toEqual([])
   })
 
   it('a write failure leaves the previous package in place; a later package replaces it completely', async () => {
     const first = pkg({ 'index.html': 'v1', 'assets/one.js': '1' })
     const { caches, env } = await setup(first)
-    const installed = await installPackage(first, { digestUrl: 'a', env })
+    const installed = await install(first, env)
 
     const second = pkg(app)
-    env.fetchDigest = async () => sha256Hex(second)
+    env.fetchSignature = async () => key.sign(second)
     caches.failPuts(true)
-    expect(await reason(installPackage(second, { digestUrl: 'b', env }))).toBe('install')
+    expect(await reason(install(second, env))).toBe('install')
     caches.failPuts(false)
     expect(await readPointer(caches, ORIGIN)).toEqual(installed)
     expect((await caches.keys()).sort()).toEqual([installed.cache, UPDATE_POINTER_CACHE].sort())
 
-    const next = await installPackage(second, { digestUrl: 'b', env })
+    const next = await install(second, env)
     expect((await caches.keys()).sort()).toEqual([next.cache, UPDATE_POINTER_CACHE].sort())
     expect((await readPointer(caches, ORIGIN))?.digest).toBe(await sha256Hex(second))
   })
@@ -114,12 +195,12 @@ describe('update packages', () => {
     env.workerReady = async () => {
       throw new UpdateError('none', 'unsupported')
     }
-    expect(await reason(installPackage(bytes, { digestUrl: 'x', env }))).toBe('unsupported')
+    expect(await reason(install(bytes, env))).toBe('unsupported')
     expect(await caches.keys()).toEqual([])
   })
 
   it('unpacks only files, skipping what a browser never asks the cache for', () => {
-    const files = readPackage(pkg({ 'index.html': 'i', 'workbox-abc.js': 'w', 'a.css.br': 'b', 'nested/deep/x.woff2': 'f' }))
+    const files = readPackage(pkg({ 'index.html': 'i', 'workbox-abc.js': 'w', 'a.css.br': 'b', 'nested/deep/x.woff2': 'f' }, null))
     expect(files.map((f) => f.path).sort()).toEqual(['index.html', 'nested/deep/x.woff2'])
   })
 })

@@ -1,10 +1,12 @@
 /**
  * The runtime's package installation for a web app. A resource update package is a zip of
- * the built app's files at their paths ("index.html", "assets/…"); its SHA-256 digest is
- * published beside it as hex text at the package address + ".sha256". The package is
- * checked against that digest, unpacked, and its files are put into Cache Storage, where
- * the service worker serves them before its precache from the next start on. Any failure
- * leaves the installed state as it was.
+ * the built app's files at their paths ("index.html", "assets/…") with a small record
+ * `lanqi-package.json` naming its version. It is signed with the operator's release key
+ * (ECDSA P-256, SHA-256); the signature is published beside it as Base64 text at the package
+ * address + ".sig", and the public key reaches the app as `updatePublicKey`. A package is
+ * verified before anything of it is read, unpacked, and its files are put into Cache Storage,
+ * where the service worker serves them before its precache from the next start on. Any
+ * failure leaves the installed state as it was.
  */
 import { unzipSync } from 'fflate'
 import { request } from './http'
@@ -18,7 +20,7 @@ import {
   type UpdatePointer,
 } from '@/sw/updateCache'
 
-export type UpdateFailure = 'unsupported' | 'digest' | 'package' | 'install'
+export type UpdateFailure = 'unsupported' | 'signature' | 'package' | 'version' | 'install'
 
 export class UpdateError extends Error {
   constructor(
@@ -33,21 +35,73 @@ export class UpdateError extends Error {
 /** Unpacked size beyond which a package is refused (it would not fit a phone's cache anyway). */
 export const MAX_UNPACKED_BYTES = 200 * 1024 * 1024
 
+/** The package's own record of what it is. */
+export const PACKAGE_MANIFEST = 'lanqi-package.json'
+
 export interface PackageFile {
   path: string
   bytes: Uint8Array
 }
 
-/** The hex digest of a ".sha256" text ("<hex>" or sha256sum's "<hex>  name"). */
-export function parseDigestText(text: unknown): string | undefined {
-  if (typeof text !== 'string') return undefined
-  const m = /^\s*([0-9a-fA-F]{64})(?:\s|$)/.exec(text)
-  return m ? m[1].toLowerCase() : undefined
+/** Where the signature of the package at `packageUrl` is published. */
+export function signatureUrlOf(packageUrl: string): string {
+  const cut = packageUrl.search(/[?#]/)
+  return cut < 0 ? packageUrl + '.sig' : packageUrl.slice(0, cut) + '.sig' + packageUrl.slice(cut)
+}
+
+function base64Bytes(text: string): Uint8Array | undefined {
+  const clean = text.replace(/\s+/g, '').replace(/-/g, '+').replace(/_/g, '/')
+  if (!clean || !/^[A-Za-z0-9+/]+={0,2}$/.test(clean)) return undefined
+  try {
+    return Uint8Array.from(atob(clean), (c) => c.charCodeAt(0))
+  } catch {
+    return undefined
+  }
+}
+
+/** A public key as Base64 SPKI, bare or inside PEM armour. */
+export async function importPublicKey(text: string): Promise<CryptoKey> {
+  const der = base64Bytes(text.replace(/-----(BEGIN|END) PUBLIC KEY-----/g, ''))
+  if (!der) throw new UpdateError('no release key configured (updatePublicKey)', 'signature')
+  try {
+    return await crypto.subtle.importKey('spki', der as Uint8Array<ArrayBuffer>, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
+  } catch (e) {
+    throw new UpdateError(`release key unusable: ${e instanceof Error ? e.message : String(e)}`, 'signature')
+  }
+}
+
+/**
+ * Throws `UpdateError` "signature" unless `signatureText` (Base64 of the 64-byte r‖s
+ * signature) is the release key's signature of exactly these bytes.
+ */
+export async function verifyPackage(bytes: Uint8Array, signatureText: unknown, publicKey: string): Promise<void> {
+  const key = await importPublicKey(publicKey)
+  const signature = typeof signatureText === 'string' ? base64Bytes(signatureText) : undefined
+  if (!signature || signature.byteLength !== 64) throw new UpdateError('package is not signed', 'signature')
+  const ok = await crypto.subtle.verify(
+    { name: 'ECDSA', hash: 'SHA-256' },
+    key,
+    signature as Uint8Array<ArrayBuffer>,
+    bytes as Uint8Array<ArrayBuffer>,
+  )
+  if (!ok) throw new UpdateError('package signature does not match the release key', 'signature')
 }
 
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** True when dotted version `a` is newer than `b` ("1.1.10" > "1.1.9", "1.1.2.1" > "1.1.2"). */
+export function isNewerVersion(a: string, b: string): boolean {
+  const pa = a.split('.').map((p) => parseInt(p, 10))
+  const pb = b.split('.').map((p) => parseInt(p, 10))
+  if ([...pa, ...pb].some((n) => !Number.isFinite(n))) return false
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? -1) - (pb[i] ?? -1)
+    if (d !== 0) return d > 0
+  }
+  return false
 }
 
 // Files a browser never asks the cache for: the worker script itself and pre-compressed copies.
@@ -124,8 +178,8 @@ export interface InstallEnvironment {
   origin: string
   /** Resolves once a service worker is active for the app (it serves the package from now on). */
   workerReady: () => Promise<void>
-  /** The published digest text of the package. */
-  fetchDigest: (url: string) => Promise<string>
+  /** The published signature text of the package. */
+  fetchSignature: (url: string) => Promise<string>
   /** Tells the running worker that the installed package changed. */
   notifyWorker: () => void
 }
@@ -153,10 +207,10 @@ async function browserWorkerReady(): Promise<void> {
   await Promise.race([active, timeout])
 }
 
-async function browserDigest(url: string): Promise<string> {
+async function browserSignature(url: string): Promise<string> {
   const res = await request<unknown>({ url, header: { accept: 'text/plain' } })
-  if (res.statusCode !== 200) throw new UpdateError(`digest answered ${res.statusCode}`, 'digest')
-  return typeof res.data === 'string' ? res.data : String(res.data ?? '')
+  if (res.statusCode !== 200) throw new UpdateError(`signature answered ${res.statusCode}`, 'signature')
+  return typeof res.data === 'string' ? res.data : ''
 }
 
 function browserEnvironment(): InstallEnvironment {
@@ -167,7 +221,7 @@ function browserEnvironment(): InstallEnvironment {
     caches,
     origin: location.origin,
     workerReady: browserWorkerReady,
-    fetchDigest: browserDigest,
+    fetchSignature: browserSignature,
     notifyWorker: () => navigator.serviceWorker?.controller?.postMessage({ type: UPDATE_CHANGED_MESSAGE }),
   }
 }
@@ -178,29 +232,58 @@ async function toBytes(pkg: Blob | Uint8Array | ArrayBuffer): Promise<Uint8Array
   return new Uint8Array(await pkg.arrayBuffer())
 }
 
+export interface InstallOptions {
+  /** Where the package was downloaded from; its signature is published beside it. */
+  packageUrl: string
+  /** The release key (`updatePublicKey`). */
+  publicKey: string
+  /** Install even when the package is not newer than the running app. */
+  force?: boolean
+  /** The running app's version, which a package must be newer than unless forced. */
+  currentVersion?: string
+  env?: InstallEnvironment
+}
+
+/** The version a package names in its record, if it names one. */
+export function packageVersion(files: PackageFile[]): string | undefined {
+  const record = files.find((f) => f.path === PACKAGE_MANIFEST)
+  if (!record) return undefined
+  try {
+    const v = (JSON.parse(new TextDecoder().decode(record.bytes)) as { version?: unknown }).version
+    return typeof v === 'string' ? v : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /**
- * Checks `pkg` against the digest published at `digestUrl` and installs it. Throws
+ * The one verify-then-install step of the upgrade dialog and the hot-update page: checks
+ * that `pkg` carries the release key's signature, then unpacks and installs it. Throws
  * `UpdateError` and installs nothing when any step fails.
  */
-export async function installPackage(
-  pkg: Blob | Uint8Array | ArrayBuffer,
-  opts: { digestUrl: string; env?: InstallEnvironment },
-): Promise<UpdatePointer> {
+export async function installPackage(pkg: Blob | Uint8Array | ArrayBuffer, opts: InstallOptions): Promise<UpdatePointer> {
   const env = opts.env ?? browserEnvironment()
   const bytes = await toBytes(pkg)
 
-  let published: string | undefined
+  let signature: string
   try {
-    published = parseDigestText(await env.fetchDigest(opts.digestUrl))
+    signature = await env.fetchSignature(signatureUrlOf(opts.packageUrl))
   } catch (e) {
     if (e instanceof UpdateError) throw e
-    throw new UpdateError(`digest unavailable: ${e instanceof Error ? e.message : String(e)}`, 'digest')
+    throw new UpdateError(`signature unavailable: ${e instanceof Error ? e.message : String(e)}`, 'signature')
   }
-  if (!published) throw new UpdateError('digest text malformed', 'digest')
+  // Nothing of the package is read before its signature holds.
+  await verifyPackage(bytes, signature, opts.publicKey)
   const actual = await sha256Hex(bytes)
-  if (actual !== published) throw new UpdateError(`digest mismatch: package ${actual}, published ${published}`, 'digest')
 
   const files = readPackage(bytes)
+  if (!opts.force) {
+    const version = packageVersion(files)
+    const running = opts.currentVersion ?? ''
+    if (!version || !isNewerVersion(version, running)) {
+      throw new UpdateError(`package version ${version ?? '(none)'} is not newer than ${running}`, 'version')
+    }
+  }
   await env.workerReady()
 
   const name = `${UPDATE_CACHE_PREFIX}${actual.slice(0, 16)}-${Date.now().toString(36)}`
