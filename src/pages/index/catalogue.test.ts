@@ -1,19 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildFavoriteSection, compareVersion, filterSections, needsUserRefresh, rewriteIcon, statusDot, statusOf } from './catalogue'
-
-describe('compareVersion', () => {
-  it.each([
-    ['1.1.2', '1.1.2', 0],
-    ['1.1.9', '1.1.10', -1],
-    ['1.2.0', '1.2', 0],
-    ['1.10', '1.9', 1],
-    ['2', '1.9.9', 1],
-    ['1.0.0', '1.0.1', -1],
-    ['1.2beta', '1.2', 0],
-    ['1.x.3', '1.y.2', 1],
-    ['1.x', '1.2', 0],
-  ])('%s vs %s → %i', (a, b, want) => expect(compareVersion(a, b)).toBe(want))
-})
+import { buildFavoriteSection, filterSections, rewriteIcon, statusDot, statusOf } from './catalogue'
 
 describe('search', () => {
   const sections = [
@@ -51,13 +37,5 @@ describe('tiles', () => {
     expect(statusOf({ icon: '', text: '', url: '', zhuangtai: 'x' })).toBeUndefined()
     expect(statusDot({ icon: '', text: '', url: '', zhuangtai: '1', appid: 'wx1' })).toBeUndefined()
     expect(statusDot({ icon: '', text: '', url: '', zhuangtai: 1 })).toBe('new')
-  })
-
-  it('refreshes the user only after more than 24 hours', () => {
-    const now = 1_000_000_000
-    expect(needsUserRefresh(0, now)).toBe(true)
-    expect(needsUserRefresh(undefined, now)).toBe(true)
-    expect(needsUserRefresh(now - 86400000, now)).toBe(false)
-    expect(needsUserRefresh(now - 86400001, now)).toBe(true)
   })
 })

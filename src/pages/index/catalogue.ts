@@ -1,8 +1,7 @@
-/** The catalogue's own rules: icon rewrite, favourites section, search, status, version, refresh. */
+/** The catalogue's own rules: icon rewrite, favourites section, search, status and animation marks. */
 import type { ToolEntry, ToolSection } from '@/app/types'
 
 export const FAVORITES_TITLE = '我的收藏'
-export const DAY_MS = 86400000
 
 const RELATIVE_IMAGES = '../../images/'
 
@@ -52,27 +51,4 @@ export function statusDot(t: ToolEntry): Status {
 export function animationOf(t: ToolEntry): 'huxi' | 'tiaodong' | undefined {
   const d = String(t.dongxiao ?? '')
   return d === '1' ? 'huxi' : d === '2' ? 'tiaodong' : undefined
-}
-
-function leadingNumber(part: string | undefined): number | undefined {
-  if (part === undefined) return 0
-  const m = /^\d+/.exec(part)
-  return m ? Number(m[0]) : undefined
-}
-
-export function compareVersion(a: string, b: string): 1 | -1 | 0 {
-  const pa = String(a ?? '').split('.')
-  const pb = String(b ?? '').split('.')
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = leadingNumber(pa[i])
-    const y = leadingNumber(pb[i])
-    if (x === undefined || y === undefined) continue
-    if (x > y) return 1
-    if (x < y) return -1
-  }
-  return 0
-}
-
-export function needsUserRefresh(lastCallTime: number | undefined, now: number): boolean {
-  return !lastCallTime || now - lastCallTime > DAY_MS
 }
