@@ -115,10 +115,12 @@ export default defineConfig({
             options: { cacheName: 'app-data', networkTimeoutSeconds: 4, expiration: { maxEntries: 20 } },
           },
           {
-            // Audio and video stay with the network: players ask for byte ranges.
+            // Audio and video stay with the network: players ask for byte ranges. Update
+            // packages and their signatures too: a stale copy of either would not match the other.
             urlPattern: ({ url, sameOrigin }) =>
               sameOrigin &&
               (url.pathname.startsWith('/static/') || url.pathname.startsWith('/cdn/')) &&
+              !url.pathname.startsWith('/cdn/update/') &&
               !/\.(wav|mp3|m4a|mp4|webm)$/i.test(url.pathname),
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'assets', expiration: { maxEntries: 400 } },

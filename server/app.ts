@@ -2,11 +2,11 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import { constants as zlibConstants } from 'node:zlib'
 import { mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { installErrorHandling, sendError } from './errors.ts'
 import { loggerOptions } from './logging.ts'
 import { cdnDir, defaultDistDir, policyDir } from './paths.ts'
-import { appStatic, folderStatic } from './static.ts'
+import { appStatic, folderStatic, NO_CACHE } from './static.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { configRoutes } from './routes/config.ts'
 import { settingsRoutes } from './routes/settings.ts'
@@ -61,6 +61,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(settingsRoutes, { dataDir })
   app.register(userRoutes, { dataDir, env, policyDir: options.policyDir ?? policyDir })
   app.register(contentSafetyRoutes, { env, dataDir })
+  // Released update packages and their signatures (npm run package), always revalidated.
+  app.register(folderStatic, { root: join(dataDir, 'update'), at: '/cdn/update/', cacheControl: NO_CACHE })
   app.register(folderStatic, { root: options.cdnDir ?? cdnDir, at: '/cdn/' })
   app.register(folderStatic, { root: options.policyDir ?? policyDir, at: '/policy/' })
   app.register(appStatic, { distDir })
