@@ -85,7 +85,13 @@ export const toolTable: readonly ToolRow[] = [
   { path: 'pages/image/image', kind: 'screen', does: 'shows one picture full size', title: '澜栖工具箱' },
   { path: 'pages/webview/webview', kind: 'screen', does: 'shows a web page inside the app', title: '澜栖工具箱' },
   { path: 'pages/color/color', kind: 'screen', does: 'fills the screen with one colour', flags: { noScroll: true, ownBar: true } },
-  { path: 'pages/security/security', kind: 'screen', does: 'checks a text or picture with the content-safety service', title: '内容安全检测' },
+  {
+    path: 'pages/security/security',
+    kind: 'screen',
+    does: 'checks a text with the content-safety service',
+    title: '内容安全检测',
+    favorite: { text: '内容安全检测', icon: asset('icon/anquanshezhi.png') },
+  },
   { path: 'pages/testPage/testPage', kind: 'screen', does: 'developer test page', title: '澜栖工具箱' },
   { path: 'pages/testPage/upWGT', kind: 'screen', does: 'developer test of resource package updates', title: '澜栖工具箱' },
 
@@ -336,10 +342,32 @@ export const toolTable: readonly ToolRow[] = [
     does: 'colours a black-and-white photo',
     title: '黑白图上色',
     tile: { group: '图片工具', text: '黑白上色', icon: 'cdn', zhuangtai: '1' },
+    favorite: { text: '黑白图像上色', icon: asset('icon/heibai.png') },
   },
-  { path: 'pages/ai/fengge', kind: 'tool', does: 'picture style transfer', title: '图片风格转换', tile: { group: '图片工具', text: '风格转换', icon: 'cdn' } },
-  { path: 'pages/ai/quwu', kind: 'tool', does: 'removes haze from a photo', title: '图像去雾', tile: { group: '图片工具', text: '图像去雾', icon: 'cdn' } },
-  { path: 'pages/ai/dongman', kind: 'tool', does: 'turns a portrait into anime style', title: '人物动漫化', tile: { group: '图片工具', text: '人物动漫化', icon: 'cdn' } },
+  {
+    path: 'pages/ai/fengge',
+    kind: 'tool',
+    does: 'picture style transfer',
+    title: '图片风格转换',
+    tile: { group: '图片工具', text: '风格转换', icon: 'cdn' },
+    favorite: { text: '图片风格转换', icon: asset('icon/fengge.png') },
+  },
+  {
+    path: 'pages/ai/quwu',
+    kind: 'tool',
+    does: 'removes haze from a photo',
+    title: '图像去雾',
+    tile: { group: '图片工具', text: '图像去雾', icon: 'cdn' },
+    favorite: { text: '图像去雾', icon: asset('icon/yanwu.png') },
+  },
+  {
+    path: 'pages/ai/dongman',
+    kind: 'tool',
+    does: 'turns a portrait into anime style',
+    title: '人物动漫化',
+    tile: { group: '图片工具', text: '人物动漫化', icon: 'cdn' },
+    favorite: { text: '人像动漫化', icon: asset('icon/dongman.png') },
+  },
 ]
 
 const rowByPath = new Map(toolTable.map((r) => [r.path, r]))

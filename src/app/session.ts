@@ -6,7 +6,7 @@
 import { getSecure, removeSecure, setSecure } from '@/platform/secure'
 import { debugLog } from '@/platform/log'
 
-const SESSION_KEY = 'session'
+import { SESSION_KEY } from './storageKeys'
 
 let memoryToken: string | undefined
 

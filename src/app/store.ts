@@ -3,10 +3,9 @@ import { defineStore } from 'pinia'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { debugLog } from '@/platform/log'
 import type { AppSettings, ToolEntry, UserRecord } from './types'
+import { FAVORITE_KEY, LAST_CALL_KEY, USER_KEY } from './storageKeys'
 
-export const FAVORITE_KEY = 'Favorite'
-export const USER_KEY = 'userInfo'
-export const LAST_CALL_KEY = 'lastCallTime'
+export { FAVORITE_KEY, LAST_CALL_KEY, USER_KEY }
 
 interface State {
   user: UserRecord | ''

@@ -201,3 +201,38 @@ export function parseColorText(text: string): RgbColor | null {
 export function invertColor(color: RgbColor): RgbColor {
   return { r: 255 - color.r, g: 255 - color.g, b: 255 - color.b }
 }
+
+/** WCAG relative luminance of "#rrggbb", 0 (black) to 1 (white). */
+export function relativeLuminance(hex: string): number {
+  const { r, g, b } = hexToRgb(hex)
+  const lin = (c: number) => {
+    const v = c / 255
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+}
+
+/** Mean relative luminance of the "#rrggbb" stops in a colour or gradient text; null when it has none. */
+export function meanLuminance(fill: string): number | null {
+  const hexes = fill.match(/#[0-9a-f]{6}\b/gi) ?? []
+  if (hexes.length === 0) return null
+  return hexes.reduce((sum, h) => sum + relativeLuminance(h), 0) / hexes.length
+}
+
+export interface Inks {
+  dark: string
+  light: string
+}
+
+/** The colour pages' inks: near-black and white. */
+export const DEFAULT_INKS: Inks = { dark: '#1f2330', light: '#ffffff' }
+
+/**
+ * The readable ink on a "#rrggbb" fill: dark on a bright fill, light otherwise. Brightness is
+ * the weighted sum 0.299 R + 0.587 G + 0.114 B against 160, the rule every colour page has shown
+ * its swatch texts by (a pure luminance cut would flip the ink on saved palettes).
+ */
+export function readableInk(hex: string, inks: Inks = DEFAULT_INKS): string {
+  const { r, g, b } = hexToRgb(hex)
+  return 0.299 * r + 0.587 * g + 0.114 * b > 160 ? inks.dark : inks.light
+}

@@ -1,7 +1,8 @@
 /** The workbench's history: the last results, newest first, kept whole under one key. */
 import { relativeTime } from '@/lib/dates'
+import { JSON_HISTORY_KEY } from '@/app/storageKeys'
 
-export const HISTORY_KEY = 'json_formatter_history'
+export const HISTORY_KEY = JSON_HISTORY_KEY
 export const MAX_HISTORY = 10
 
 export interface HistoryEntry {

@@ -4,8 +4,9 @@
  * date or the current moment as an argument.
  */
 import { addDays, calendarDateOf, dateText, daysInMonth, formatDate, parseDate, weekdayOfDate, addMonths } from '@/lib/dates'
+import { HABITS_KEY } from '@/app/storageKeys'
 
-export const STORAGE_KEY = 'checkin_themes'
+export const STORAGE_KEY = HABITS_KEY
 
 export interface CheckinRecord {
   /** "YYYY-MM-DD" */

@@ -10,8 +10,10 @@
  * has no target and is listed as expired (0 days) so the user can open and mend it.
  */
 import { calendarDateOf, localMoment, parseDate, parseTime, sameDayInYear, WEEKDAYS, weekdayOfDate } from '@/lib/dates'
+import { COUNTDOWN_KEY } from '@/app/storageKeys'
+import { meanLuminance } from '@/lib/color'
 
-export const STORAGE_KEY = 'countdown_events'
+export const STORAGE_KEY = COUNTDOWN_KEY
 
 export interface Countdown {
   isExpired: boolean
@@ -60,14 +62,7 @@ export function colorOf(e: Partial<CountdownEvent>): string {
  * luminance of the gradient's colours is above 0.6 (only the mint-to-pink swatch is).
  */
 export function isPaleColor(color: string): boolean {
-  const hexes = color.match(/#[0-9a-f]{6}\b/gi) ?? []
-  if (hexes.length === 0) return false
-  const lin = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
-  const luminance = (hex: string) => {
-    const [r, g, b] = [1, 3, 5].map((i) => lin(parseInt(hex.slice(i, i + 2), 16) / 255))
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b
-  }
-  return hexes.reduce((sum, h) => sum + luminance(h), 0) / hexes.length > 0.6
+  return (meanLuminance(color) ?? 0) > 0.6
 }
 
 export function iconOf(e: Partial<CountdownEvent>): string {

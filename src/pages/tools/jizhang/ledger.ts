@@ -7,6 +7,7 @@
  * never break the page.
  */
 import { addDays, addMonths, WEEKDAYS, weekdayOf, type YearMonth } from '@/lib/dates'
+import { LEDGER_KEY } from '@/app/storageKeys'
 
 export type RecordType = 'expense' | 'income'
 
@@ -25,7 +26,7 @@ export interface Category {
   icon: string
 }
 
-export const STORAGE_KEY = 'accounting_records'
+export const STORAGE_KEY = LEDGER_KEY
 
 export const expenseCategories: readonly Category[] = [
   { name: '餐饮', icon: '🍜' },

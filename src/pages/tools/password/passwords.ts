@@ -9,9 +9,10 @@
  */
 import { secureRandomInt } from '@/platform/secure'
 import { calendarDateOf, formatDate, pad2, relativeTime } from '@/lib/dates'
+import { PASSWORDS_KEY, PASSWORD_WARNING_KEY } from '@/app/storageKeys'
 
-export const STORAGE_KEY = 'passwords'
-export const WARNING_KEY = 'hidePasswordWarning'
+export const STORAGE_KEY = PASSWORDS_KEY
+export const WARNING_KEY = PASSWORD_WARNING_KEY
 
 export interface PasswordEntry {
   id: string

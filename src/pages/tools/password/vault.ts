@@ -9,7 +9,7 @@
  */
 import { decryptText, encryptText, isSealed } from '@/platform/secure'
 import { getStorageRaw, setStorage } from '@/platform/storage'
-import { keepAside, parseStoredList } from '@/lib/storedList'
+import { keepAside, parseStoredList } from '@/platform/storedList'
 import { STORAGE_KEY } from './passwords'
 
 export type VaultRead = { ok: true; list: object[] } | { ok: false; error: unknown }

@@ -1,10 +1,11 @@
+import { WHEELS_KEY } from '@/app/storageKeys'
 /**
  * The decision wheel: sectors sized by weight, clockwise from the top; labels mirrored
  * about the vertical axis so that the label under the fixed upward pointer is the one the
  * pointing rule names; a weighted draw made before the spin and a final angle inside the
  * winner's range.
  */
-export const STORAGE_KEY = 'wheel_list'
+export const STORAGE_KEY = WHEELS_KEY
 
 export interface WheelOption {
   name: string

@@ -1,0 +1,44 @@
+import { navigateTo } from '@/platform/host'
+import { debugLog } from '@/platform/log'
+import { showModal, showToast } from '@/platform/ui'
+
+/** The red of a confirm button whose action cannot be undone. */
+export const DANGER_COLOR = '#ff4d4f'
+
+export interface DangerOptions {
+  title?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+/** Asks before something that cannot be undone; resolves true only on the confirm button. */
+export async function confirmDanger(content: string, opts: DangerOptions = {}): Promise<boolean> {
+  const answer = await showModal({
+    title: opts.title ?? '确认删除',
+    content,
+    ...(opts.confirmText ? { confirmText: opts.confirmText } : {}),
+    confirmColor: opts.confirmColor ?? DANGER_COLOR,
+  })
+  return answer.confirm
+}
+
+/** The in-app web view's address for an outside page. */
+export function webPageAddress(url: string): string {
+  return '/pages/webview/webview?url=' + encodeURIComponent(url)
+}
+
+export interface OpenWebOptions {
+  /** Only log a refused navigation instead of telling the user "页面不存在". */
+  quiet?: boolean
+}
+
+/** Opens an outside page in the in-app web view. */
+export function openWebPage(url: string, opts: OpenWebOptions = {}): Promise<void> {
+  return navigateTo(webPageAddress(url)).then(
+    () => undefined,
+    (e) => {
+      if (opts.quiet) debugLog('web view unavailable', e)
+      else showToast({ title: '页面不存在', icon: 'none' })
+    },
+  )
+}

@@ -1,0 +1,4 @@
+/** What most pages need besides their own rules: the stored list, copying, dangerous confirms, web pages. */
+export { useStoredList, positionIn, type ListChange, type StoredList, type StoredListOptions } from './useStoredList'
+export { copyWithToast, type CopyDone } from './copy'
+export { confirmDanger, openWebPage, webPageAddress, DANGER_COLOR, type DangerOptions } from './dialogs'

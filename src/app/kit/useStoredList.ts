@@ -1,0 +1,137 @@
+/**
+ * A page's list kept whole under one storage key: the items on screen, the changes made to
+ * them, and the write after each change. A write that fails keeps the change on the page, says
+ * "保存失败" once, and is tried again the next time the page shows (instead of reading the old
+ * list over it).
+ */
+import { ref, shallowRef, type Ref } from 'vue'
+import { readList, writeList } from '@/platform/storedList'
+import { debugLog } from '@/platform/log'
+import { showToast, type ToastIcon } from '@/platform/ui'
+
+export type ListChange<T> =
+  | { kind: 'load' }
+  | { kind: 'add'; index: number; item: T }
+  | { kind: 'replace'; index: number; item: T }
+  | { kind: 'remove'; index: number }
+
+export interface StoredListOptions<T> {
+  key: string
+  /** Store the list as a string holding its JSON text (the format older versions wrote). */
+  asText?: boolean
+  /** The page's items from the stored elements; by default the elements as stored. */
+  read?: (stored: unknown[]) => T[]
+  /** Items changed in place (a check-in marks its theme): keep them deeply reactive. */
+  deep?: boolean
+  /** Runs after every change of the items, the reload included. */
+  onChange?: (change: ListChange<T>) => void
+}
+
+export interface SaveToast {
+  title: string
+  icon?: ToastIcon
+}
+
+/** Same object, or (after a reload gave new objects) the same id. */
+export function positionIn<T>(list: readonly T[], entry: T): number {
+  const same = list.indexOf(entry)
+  if (same >= 0) return same
+  const id = idOf(entry)
+  return id === undefined ? -1 : list.findIndex((x) => idOf(x) === id)
+}
+
+function idOf(x: unknown): unknown {
+  return typeof x === 'object' && x !== null ? (x as { id?: unknown }).id : undefined
+}
+
+export function useStoredList<T>(opts: StoredListOptions<T>) {
+  const items = (opts.deep ? ref<T[]>([]) : shallowRef<T[]>([])) as Ref<T[]>
+  let unsaved = false
+
+  function changed(change: ListChange<T>) {
+    opts.onChange?.(change)
+  }
+
+  function write(): boolean {
+    try {
+      writeList(opts.key, items.value, { asText: opts.asText })
+      return true
+    } catch (e) {
+      debugLog(opts.key + ' write failed', e)
+      return false
+    }
+  }
+
+  /** Reads the stored list, unless a change is still unsaved: that one is written instead. */
+  function load() {
+    if (unsaved) {
+      if (write()) unsaved = false
+      return
+    }
+    const stored = readList(opts.key)
+    items.value = opts.read ? opts.read(stored) : (stored as T[])
+    changed({ kind: 'load' })
+  }
+
+  /**
+   * Writes the items; `done` is the toast after a good write (none when null). Resolves whether
+   * the write went through.
+   */
+  function save(done: string | SaveToast | null = null): boolean {
+    if (write()) {
+      unsaved = false
+      if (done !== null) {
+        const d = typeof done === 'string' ? { title: done } : done
+        showToast({ title: d.title, icon: d.icon ?? 'success' })
+      }
+      return true
+    }
+    unsaved = true
+    showToast({ title: '保存失败', icon: 'none' })
+    return false
+  }
+
+  function indexOf(entry: T): number {
+    return positionIn(items.value, entry)
+  }
+
+  function find(id: unknown): T | undefined {
+    return items.value.find((x) => idOf(x) === id)
+  }
+
+  /** Puts `item` first (or last with `atEnd`). */
+  function add(item: T, where: { atEnd?: boolean } = {}): void {
+    const list = items.value
+    items.value = where.atEnd ? list.concat([item]) : [item].concat(list)
+    changed({ kind: 'add', index: where.atEnd ? list.length : 0, item })
+  }
+
+  /** Replaces `entry` (found as by `indexOf`); false when it is no longer in the list. */
+  function replace(entry: T, next: T): boolean {
+    const at = indexOf(entry)
+    if (at < 0) return false
+    const list = items.value.slice()
+    list[at] = next
+    items.value = list
+    changed({ kind: 'replace', index: at, item: next })
+    return true
+  }
+
+  function remove(entry: T): boolean {
+    const at = indexOf(entry)
+    if (at < 0) return false
+    items.value = items.value.filter((_, i) => i !== at)
+    changed({ kind: 'remove', index: at })
+    return true
+  }
+
+  /** Replaces the whole list (presets, a cleared list). */
+  function setAll(list: T[]): void {
+    items.value = list
+    changed({ kind: 'load' })
+  }
+
+  return { items, load, save, indexOf, find, add, replace, remove, setAll }
+}
+
+export type StoredList<T> = ReturnType<typeof useStoredList<T>>
