@@ -67,7 +67,7 @@ export const configDefaults: AppConfig = {
   pickerTutorialUrl: '/policy/picker-tutorial.html',
   cleanToneUrl: '/cdn/audio/clean-tone.wav',
   outfitTestImageBase: '/cdn/',
-  imageServiceBase: '',
+  imageServiceBase: '/api/image-service/',
   imageServiceApiKey: '',
   imageServiceSecretKey: '',
   adProvider: '',
