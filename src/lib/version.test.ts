@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { compareVersionsSkippingText as compareVersion, isNewerVersionLongerWins as compare } from './version'
+import { compareVersionsSkippingText as compareVersion, isNewerVersionLongerWins as compare, isNewerVersionStrict as isNewerVersion } from './version'
 
 describe('compareVersion', () => {
   it.each([
@@ -34,5 +34,19 @@ describe('compare (personal centre) against compareVersion (catalogue)', () => {
 
   it('an empty side is never newer', () => {
     for (const [a, b] of [['', '1.1.2'], ['1.1.3', ''], [undefined, '1.1.2'], ['1.1.3', null]]) expect(compare(a, b)).toBe(false)
+  })
+})
+
+describe('isNewerVersion (update packages)', () => {
+  it.each([
+    ['1.1.3', '1.1.2', true],
+    ['1.1.10', '1.1.9', true],
+    ['1.1.2.0', '1.1.2', true],
+    ['1.1.2', '1.1.2', false],
+    ['1.1.1', '1.1.2', false],
+    ['1.a.3', '1.1.2', false],
+    ['', '1.1.2', false],
+  ])('%s is newer than %s: %s', (a, b, newer) => {
+    expect(isNewerVersion(a, b)).toBe(newer)
   })
 })

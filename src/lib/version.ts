@@ -1,7 +1,7 @@
 /**
- * The app's two readings of a dotted version, kept as they have always answered: the forced
- * update check orders versions, the personal centre asks whether a published one is newer.
- * They differ on purpose at the edges, so each name says which reading it is.
+ * The app's readings of a dotted version, kept as they have always answered: the forced
+ * update check orders versions, the personal centre and the update packages ask whether one
+ * is newer. They differ at the edges, so each name says which reading it is.
  */
 
 function leadingNumber(part: string | undefined): number | undefined {
@@ -50,4 +50,19 @@ export function isNewerVersionLongerWins(a: unknown, b: unknown): boolean {
   }
   const result = d !== 0 ? d : pa.length - pb.length
   return result > 0
+}
+
+/**
+ * Whether a is newer than b, for resource update packages: every part must be a number
+ * ("1.a.3" is never newer), and a longer version with equal leading parts is newer.
+ */
+export function isNewerVersionStrict(a: string, b: string): boolean {
+  const pa = a.split('.').map((p) => parseInt(p, 10))
+  const pb = b.split('.').map((p) => parseInt(p, 10))
+  if ([...pa, ...pb].some((n) => !Number.isFinite(n))) return false
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? -1) - (pb[i] ?? -1)
+    if (d !== 0) return d > 0
+  }
+  return false
 }

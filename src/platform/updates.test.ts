@@ -3,7 +3,6 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { zipSync, strToU8 } from 'fflate'
 import {
   installPackage,
-  isNewerVersion,
   readPackage,
   sha256Hex,
   signatureUrlOf,
@@ -87,18 +86,6 @@ describe('package signatures', () => {
   it('publishes the signature beside the package', () => {
     expect(signatureUrlOf('/cdn/update/app.wgt')).toBe('/cdn/update/app.wgt.sig')
     expect(signatureUrlOf('https://cdn.example/app.wgt?v=3')).toBe('https://cdn.example/app.wgt.sig?v=3')
-  })
-
-  it.each([
-    ['1.1.3', '1.1.2', true],
-    ['1.1.10', '1.1.9', true],
-    ['1.1.2.0', '1.1.2', true],
-    ['1.1.2', '1.1.2', false],
-    ['1.1.1', '1.1.2', false],
-    ['1.a.3', '1.1.2', false],
-    ['', '1.1.2', false],
-  ])('%s is newer than %s: %s', (a, b, newer) => {
-    expect(isNewerVersion(a, b)).toBe(newer)
   })
 })
 

@@ -9,6 +9,7 @@
  * failure leaves the installed state as it was.
  */
 import { unzipSync } from 'fflate'
+import { isNewerVersionStrict } from '@/lib/version'
 import { request } from './http'
 import { debugLog } from './log'
 import {
@@ -90,18 +91,6 @@ export async function verifyPackage(bytes: Uint8Array, signatureText: unknown, p
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-/** True when dotted version `a` is newer than `b` ("1.1.10" > "1.1.9", "1.1.2.1" > "1.1.2"). */
-export function isNewerVersion(a: string, b: string): boolean {
-  const pa = a.split('.').map((p) => parseInt(p, 10))
-  const pb = b.split('.').map((p) => parseInt(p, 10))
-  if ([...pa, ...pb].some((n) => !Number.isFinite(n))) return false
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? -1) - (pb[i] ?? -1)
-    if (d !== 0) return d > 0
-  }
-  return false
 }
 
 // Files a browser never asks the cache for: the worker script itself and pre-compressed copies.
@@ -280,7 +269,7 @@ export async function installPackage(pkg: Blob | Uint8Array | ArrayBuffer, opts:
   if (!opts.force) {
     const version = packageVersion(files)
     const running = opts.currentVersion ?? ''
-    if (!version || !isNewerVersion(version, running)) {
+    if (!version || !isNewerVersionStrict(version, running)) {
       throw new UpdateError(`package version ${version ?? '(none)'} is not newer than ${running}`, 'version')
     }
   }
