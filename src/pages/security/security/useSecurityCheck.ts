@@ -1,0 +1,35 @@
+import { ref } from 'vue'
+import { DYsecurity } from '@/app/api'
+import { showToast } from '@/platform/ui'
+import { debugLog } from '@/platform/log'
+import { isBlankText, isHit } from './verdict'
+
+/** The text being checked and the last verdict; a failed check keeps the previous verdict. */
+export function useSecurityCheck() {
+  const text = ref('')
+  const result = ref<{ hit: boolean } | undefined>()
+  const checking = ref(false)
+
+  async function checkText(): Promise<void> {
+    if (isBlankText(text.value)) {
+      showToast({ title: '请输入文本', icon: 'none' })
+      return
+    }
+    if (checking.value) return
+    checking.value = true
+    try {
+      const answer = await DYsecurity.text(text.value)
+      const hit = isHit(answer)
+      result.value = { hit }
+      debugLog('完整返回：', answer)
+      showToast(hit ? { title: '检测到违规内容', icon: 'error' } : { title: '内容正常', icon: 'success' })
+    } catch (e) {
+      debugLog('检测失败', e)
+      showToast({ title: '检测失败', icon: 'none' })
+    } finally {
+      checking.value = false
+    }
+  }
+
+  return { text, result, checking, checkText }
+}
