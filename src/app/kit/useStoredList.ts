@@ -78,17 +78,21 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
    * the write went through.
    */
   function save(done: string | SaveToast | null = null): boolean {
-    if (write()) {
-      unsaved = false
+    if (store()) {
       if (done !== null) {
         const d = typeof done === 'string' ? { title: done } : done
         showToast({ title: d.title, icon: d.icon ?? 'success' })
       }
       return true
     }
-    unsaved = true
     showToast({ title: '保存失败', icon: 'none' })
     return false
+  }
+
+  /** `save` for a page that words the outcome itself: no toast either way. */
+  function store(): boolean {
+    unsaved = !write()
+    return !unsaved
   }
 
   function indexOf(entry: T): number {
@@ -131,7 +135,7 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
     changed({ kind: 'load' })
   }
 
-  return { items, load, save, indexOf, find, add, replace, remove, setAll }
+  return { items, load, save, store, indexOf, find, add, replace, remove, setAll }
 }
 
 export type StoredList<T> = ReturnType<typeof useStoredList<T>>

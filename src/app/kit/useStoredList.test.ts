@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import * as ui from '@/platform/ui'
+import { useStoredList, type ListChange } from './useStoredList'
+
+type Item = { id: number; name: string }
+const KEY = 'kit_test_list'
+const stored = () => localStorage.getItem('lq:' + KEY)
+
+function failWrites() {
+  return vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+    throw new DOMException('full', 'QuotaExceededError')
+  })
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  localStorage.clear()
+})
+
+describe('useStoredList', () => {
+  it('reads both stored shapes and writes the shape it was asked for', () => {
+    localStorage.setItem('lq:' + KEY, JSON.stringify(JSON.stringify([{ id: 1, name: 'a' }])))
+    const text = useStoredList<Item>({ key: KEY, asText: true })
+    text.load()
+    expect(text.items.value).toEqual([{ id: 1, name: 'a' }])
+    text.add({ id: 2, name: 'b' })
+    text.save()
+    expect(JSON.parse(JSON.parse(stored()!))).toEqual([{ id: 2, name: 'b' }, { id: 1, name: 'a' }])
+
+    const plain = useStoredList<Item>({ key: KEY })
+    plain.load()
+    plain.add({ id: 3, name: 'c' }, { atEnd: true })
+    plain.save()
+    expect(JSON.parse(stored()!).map((x: Item) => x.id)).toEqual([2, 1, 3])
+  })
+
+  it('finds an entry by the same object or, after a reload, by its id; reports each change', () => {
+    localStorage.setItem('lq:' + KEY, JSON.stringify([{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { name: 'no id' }]))
+    const changes: ListChange<Item>[] = []
+    const list = useStoredList<Item>({ key: KEY, onChange: (c) => changes.push(c) })
+    list.load()
+    const old = list.items.value[1]
+    list.load()
+    expect(list.indexOf(old)).toBe(1)
+    expect(list.find(2)).toEqual({ id: 2, name: 'b' })
+    expect(list.indexOf({ name: 'no id' } as Item)).toBe(-1)
+    expect(list.replace(old, { id: 2, name: 'B' })).toBe(true)
+    expect(list.remove({ id: 1, name: 'x' })).toBe(true)
+    expect(list.remove({ id: 9, name: 'gone' })).toBe(false)
+    expect(list.items.value.map((x) => x.name)).toEqual(['B', 'no id'])
+    expect(changes.map((c) => c.kind)).toEqual(['load', 'load', 'replace', 'remove'])
+    expect(changes[2]).toMatchObject({ index: 1 })
+    expect(changes[3]).toMatchObject({ index: 0 })
+  })
+
+  it('a failed write says 保存失败 once, keeps the change, and writes it on the next show instead of reading over it', () => {
+    const toast = vi.spyOn(ui, 'showToast')
+    const list = useStoredList<Item>({ key: KEY })
+    list.load()
+    const spy = failWrites()
+    list.add({ id: 1, name: 'a' })
+    expect(list.save('添加成功')).toBe(false)
+    spy.mockRestore()
+    expect(toast.mock.calls.map((c) => c[0].title)).toEqual(['保存失败'])
+    expect(stored()).toBeNull()
+
+    list.load()
+    expect(list.items.value).toEqual([{ id: 1, name: 'a' }])
+    expect(JSON.parse(stored()!)).toEqual([{ id: 1, name: 'a' }])
+    expect(toast).toHaveBeenCalledTimes(1)
+
+    localStorage.setItem('lq:' + KEY, '[]')
+    list.load()
+    expect(list.items.value).toEqual([])
+  })
+
+  it('store() tells the outcome without a toast', () => {
+    const toast = vi.spyOn(ui, 'showToast')
+    const list = useStoredList<Item>({ key: KEY })
+    list.setAll([{ id: 1, name: 'a' }])
+    const spy = failWrites()
+    expect(list.store()).toBe(false)
+    spy.mockRestore()
+    expect(list.store()).toBe(true)
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
