@@ -36,7 +36,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const env = options.env ?? process.env
   const dataDir = resolve(options.dataDir)
   const distDir = resolve(options.distDir ?? defaultDistDir)
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream, env.LOG_LEVEL || 'info'),

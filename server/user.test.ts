@@ -10,7 +10,7 @@ import { postgresPlan, type TestPostgres } from './db/testPostgres.ts'
 // the account rules, so they hash cheaply. auth/password.test.ts covers the real cost.
 vi.mock(import('./auth/password.ts'), async (original) => {
   const m = await original()
-  return { ...m, hashPassword: (password: string) => m.hashPassword(password, { N: 1024, r: 8, p: 1 }) }
+  return { ...m, hashPassword: (password: string, _params?: unknown, run?: Parameters<typeof m.hashPassword>[2]) => m.hashPassword(password, { N: 1024, r: 8, p: 1 }, run) }
 })
 
 const MINUTE = 60 * 1000
@@ -68,10 +68,11 @@ describe.each(backends)('user service on $name', (backend) => {
       const dataDir = tempDir()
       const app: FastifyInstance = await testServer({ env, dataDir, ...options })
       let direct: DatabaseHandle | undefined
-      const post = async (body: unknown, token?: string): Promise<Answer> => {
+      const post = async (body: unknown, token?: string, from = '127.0.0.1'): Promise<Answer> => {
         const res = await app.inject({
           method: 'POST',
           url: '/api/user.php',
+          remoteAddress: from,
           headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
           payload: JSON.stringify(body),
         })
@@ -155,6 +156,38 @@ describe.each(backends)('user service on $name', (backend) => {
         // Nothing was created on the way.
         expect((await post({ action: 'register', username: 'abcd', password: 'secret12' })).code).toBe(0)
       })
+
+      it.each([
+        ['an emoji', '😀', '😀'],
+        ['20 emoji, one character each', '😀'.repeat(20), '😀'.repeat(20)],
+        ['a letter with a combining accent', 'e\u0301', 'e\u0301'],
+        ['spaces around a name', '  小澜 ', '小澜'],
+      ])('takes a nickname of %s', async (_name, nickname, kept) => {
+        const { post } = await setup()
+        expect((await post({ action: 'register', username: 'nick_1', password: 'secret12', nickname })).data!.user.nickname).toBe(kept)
+      })
+
+      it.each([
+        ['the same name in capitals', 'ALICE_1'],
+        ['the same name with one capital', 'Alice_1'],
+      ])('refuses %s: names are unique regardless of letter case', async (_name, variant) => {
+        const { post, register, login } = await setup()
+        await register('alice_1')
+        expect(await post({ action: 'register', username: variant, password: 'secret12' })).toEqual({ code: 409, msg: '用户名已存在', data: null })
+        await register('bob_1')
+        const token = await login('bob_1')
+        expect(await post({ action: 'update', username: 'bob_1', new_username: variant, nickname: 'b', avatar: '' }, token)).toEqual({ code: 409, msg: '用户名已存在', data: null })
+        // An account may change the case of its own name.
+        expect((await post({ action: 'update', username: 'bob_1', new_username: 'BOB_1', nickname: 'b', avatar: '' }, token)).data!.user.username).toBe('BOB_1')
+      })
+
+      it('lets only one of parallel registrations of case variants win', async () => {
+        const { post } = await setup()
+        const names = ['race_1', 'RACE_1', 'Race_1', 'rAce_1', 'raCE_1', 'race_1']
+        const answers = await Promise.all(names.map((username) => post({ action: 'register', username, password: 'secret12' })))
+        expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+        expect(answers.filter((a) => a.code === 409)).toHaveLength(names.length - 1)
+      })
     })
 
     describe('login', () => {
@@ -190,6 +223,10 @@ describe.each(backends)('user service on $name', (backend) => {
         ['an empty password', { username: 'lanqi_c', password: '' }, '参数错误：密码不能为空'],
         ['a password as a number', { username: 'lanqi_c', password: 12345678 }, '参数错误：密码必须是文本'],
         ['a user name as a list', { username: ['lanqi_c'], password: 'secret12' }, '参数错误：用户名必须是文本'],
+        ['NUL in the user name', { username: 'lanqi\u0000c', password: 'secret12' }, '参数错误：用户名含有不支持的字符'],
+        ['a control character in the user name', { username: 'lanqi\u0007c', password: 'secret12' }, '参数错误：用户名含有不支持的字符'],
+        ['DEL in the user name', { username: 'lanqi\u007fc', password: 'secret12' }, '参数错误：用户名含有不支持的字符'],
+        ['a C1 control in the user name', { username: 'lanqi\u009bc', password: 'secret12' }, '参数错误：用户名含有不支持的字符'],
       ])('refuses %s', async (_name, fields, msg) => {
         const { post } = await setup()
         const a = await post({ action: 'login', ...fields })
@@ -206,7 +243,7 @@ describe.each(backends)('user service on $name', (backend) => {
         ['JSON null', 'application/json', 'null', '参数错误：请求体必须是 JSON 对象'],
         ['a JSON text', 'application/json', '"login"', '参数错误：请求体必须是 JSON 对象'],
         ['a form body', 'application/x-www-form-urlencoded', 'action=login&username=a', '参数错误：请求体须为 JSON'],
-        ['plain text that is not JSON', 'text/plain', 'hello', '参数错误：请求体不是有效的 JSON'],
+        ['plain text that is not JSON', 'text/plain', 'hello', '参数错误：请求体须为 JSON'],
         ['an action that is a number', 'application/json', '{"action": 3}', '参数错误：action 必须是文本'],
         ['an unknown action', 'application/json', '{"action": "drop"}', '参数错误：不支持的操作'],
         ['a body over 16 KB', 'application/json', JSON.stringify({ action: 'login', username: 'x'.repeat(20000), password: 'y' }), '参数错误：请求体过大'],
@@ -218,54 +255,106 @@ describe.each(backends)('user service on $name', (backend) => {
         expect(res.json()).toEqual({ code: 400, msg, data: null })
       })
 
-      it('reads a JSON body sent as plain text', async () => {
-        const { app, register } = await setup()
-        await register('plain_1')
-        const res = await app.inject({ method: 'POST', url: '/api/user.php', headers: { 'content-type': 'text/plain' }, payload: JSON.stringify({ action: 'login', username: 'plain_1', password: 'secret12' }) })
-        expect(res.json()).toMatchObject({ code: 0, msg: '登录成功' })
-      })
+      it.each(['text/plain', 'text/plain; charset=utf-8', 'application/jsonp', 'text/json'])(
+        'refuses a JSON body sent as %s: another site could send it from a visitor',
+        async (type) => {
+          const { app, register } = await setup()
+          await register('plain_1')
+          const res = await app.inject({ method: 'POST', url: '/api/user.php', headers: { 'content-type': type }, payload: JSON.stringify({ action: 'login', username: 'plain_1', password: 'secret12' }) })
+          expect(res.json()).toEqual({ code: 400, msg: '参数错误：请求体须为 JSON', data: null })
+          const json = await app.inject({ method: 'POST', url: '/api/user.php', headers: { 'content-type': 'application/json; charset=utf-8' }, payload: JSON.stringify({ action: 'login', username: 'plain_1', password: 'secret12' }) })
+          expect(json.json()).toMatchObject({ code: 0, msg: '登录成功' })
+        },
+      )
     })
 
     describe('failed sign-ins', () => {
-      const fail = (post: (b: unknown) => Promise<Answer>, username: string) => post({ action: 'login', username, password: 'wrong-pw' })
+      const fail = (post: (b: unknown, t?: string, from?: string) => Promise<Answer>, username: string, from?: string) =>
+        post({ action: 'login', username, password: 'wrong-pw' }, undefined, from)
+      const tooMany = (wait: string) => ({ code: 429, msg: `登录失败次数过多，请${wait}后再试`, data: null })
 
-      it('locks a name for 15 minutes after 5 failures within 15 minutes', async () => {
+      it('slows a name from one address after 5 failures, each wait twice the last', async () => {
         const clock = clockAt(Date.UTC(2026, 0, 1, 8))
         const { post, register } = await setup()
-        await register('lock_me')
-        await register('other_1')
-        for (let i = 0; i < 4; i++) {
-          expect(await fail(post, 'lock_me')).toMatchObject({ code: 401, msg: '用户名或密码错误' })
-          clock.advance(3 * MINUTE)
+        await register('slow_me')
+        for (let i = 0; i < 5; i++) expect(await fail(post, 'slow_me')).toMatchObject({ code: 401, msg: '用户名或密码错误' })
+        expect(await fail(post, 'slow_me')).toEqual(tooMany('1秒'))
+        // The right password waits too: the wait is for the name, not for wrong guesses.
+        expect(await post({ action: 'login', username: 'slow_me', password: 'secret12' })).toEqual(tooMany('1秒'))
+        clock.advance(1000)
+        expect((await fail(post, 'slow_me')).code).toBe(401)
+        expect(await fail(post, 'slow_me')).toEqual(tooMany('2秒'))
+        clock.advance(2000)
+        expect((await fail(post, 'slow_me')).code).toBe(401)
+        expect(await fail(post, 'slow_me')).toEqual(tooMany('4秒'))
+        clock.advance(4000)
+        // A success starts the count for this address again; the name counts all its failures
+        // from everywhere (7 so far) and slows down after 10.
+        expect((await post({ action: 'login', username: 'slow_me', password: 'secret12' })).code).toBe(0)
+        for (let i = 0; i < 3; i++) expect((await fail(post, 'slow_me')).code).toBe(401)
+        expect(await fail(post, 'slow_me')).toEqual(tooMany('1秒'))
+      })
+
+      it('lets the owner in from another address while a guesser keeps trying', async () => {
+        const clock = clockAt(Date.UTC(2026, 0, 1, 8))
+        const { post, register } = await setup()
+        await register('wanted_1')
+        // Guessers on many addresses: each address slows down, the name as a whole waits at most 30 s.
+        let longest = 0
+        for (let round = 0; round < 60; round++) {
+          const a = await fail(post, 'wanted_1', `198.51.100.${round % 12}`)
+          if (a.code === 429) {
+            const seconds = Number(/请(\d+)秒/.exec(a.msg)?.[1] ?? Infinity)
+            longest = Math.max(longest, seconds)
+            clock.advance(seconds * 1000)
+          }
         }
-        expect(await fail(post, 'lock_me')).toEqual({ code: 429, msg: '登录失败次数过多，请15分钟后再试', data: null })
-        // The right password is refused too while the lock lasts; other names are not affected.
-        clock.advance(10 * MINUTE)
-        expect(await post({ action: 'login', username: 'lock_me', password: 'secret12' })).toEqual({ code: 429, msg: '登录失败次数过多，请5分钟后再试', data: null })
-        expect((await post({ action: 'login', username: 'other_1', password: 'secret12' })).code).toBe(0)
-        clock.advance(5 * MINUTE - 1)
-        expect((await post({ action: 'login', username: 'lock_me', password: 'secret12' })).code).toBe(429)
-        clock.advance(1)
-        expect((await post({ action: 'login', username: 'lock_me', password: 'secret12' })).code).toBe(0)
+        expect(longest).toBeGreaterThan(1)
+        expect(longest).toBeLessThanOrEqual(30)
+        clock.advance(30_000)
+        expect((await post({ action: 'login', username: 'wanted_1', password: 'secret12' }, undefined, '203.0.113.7')).code).toBe(0)
+        // Other names are not affected at all.
+        await register('other_1')
+        expect((await post({ action: 'login', username: 'other_1', password: 'secret12' }, undefined, '198.51.100.1')).code).toBe(0)
       })
 
-      it('counts only failures of the last 15 minutes, and a success starts the count again', async () => {
+      it('forgets failures a day after the last attempt', async () => {
         const clock = clockAt(Date.UTC(2026, 0, 1, 8))
         const { post, register } = await setup()
-        await register('slow_one')
-        for (let i = 0; i < 4; i++) expect((await fail(post, 'slow_one')).code).toBe(401)
-        clock.advance(15 * MINUTE)
-        for (let i = 0; i < 4; i++) expect((await fail(post, 'slow_one')).code).toBe(401)
-        expect((await post({ action: 'login', username: 'slow_one', password: 'secret12' })).code).toBe(0)
-        for (let i = 0; i < 4; i++) expect((await fail(post, 'slow_one')).code).toBe(401)
-        expect((await fail(post, 'slow_one')).code).toBe(429)
+        await register('forget_1')
+        for (let i = 0; i < 5; i++) expect((await fail(post, 'forget_1')).code).toBe(401)
+        expect((await fail(post, 'forget_1')).code).toBe(429)
+        clock.advance(DAY + 1)
+        for (let i = 0; i < 5; i++) expect((await fail(post, 'forget_1')).code).toBe(401)
       })
 
-      it('locks names that do not exist the same way', async () => {
+      it('slows one address guessing across many names', async () => {
         clockAt(Date.UTC(2026, 0, 1, 8))
         const { post } = await setup()
-        for (let i = 0; i < 4; i++) expect((await fail(post, 'ghost_1')).code).toBe(401)
-        expect((await fail(post, 'ghost_1')).code).toBe(429)
+        for (let i = 0; i < 20; i++) expect((await fail(post, `ghost_${i}`, '192.0.2.5')).code).toBe(401)
+        expect(await fail(post, 'ghost_new', '192.0.2.5')).toEqual(tooMany('1秒'))
+        expect((await fail(post, 'ghost_new', '192.0.2.6')).code).toBe(401)
+        // An IPv6 client owns its whole /64.
+        for (let i = 0; i < 20; i++) expect((await fail(post, `six_${i}`, `2001:db8:1:2::${i.toString(16)}`)).code).toBe(401)
+        expect((await fail(post, 'six_new', '2001:db8:1:2:ffff::1')).code).toBe(429)
+        expect((await fail(post, 'six_new', '2001:db8:1:3::1')).code).toBe(401)
+      })
+
+      it.each([
+        ['sign-ins', 'login'],
+        ['deletion checks', 'verify_password'],
+      ])('checks no more than the free attempts of a burst of 100 parallel %s, right password included', async (_name, action) => {
+        clockAt(Date.UTC(2026, 0, 1, 8))
+        const { post, register, login } = await setup()
+        await register('burst_me')
+        const token = action === 'verify_password' ? await login('burst_me') : undefined
+        const guesses = Array.from({ length: 100 }, (_, i) => (i === 60 ? 'secret12' : `guess-${i}`))
+        const answers = await Promise.all(guesses.map((password) => post({ action, username: 'burst_me', password }, token)))
+        const checked = answers.filter((a) => a.code !== 429)
+        expect(checked.length).toBe(5)
+        expect(checked.every((a) => a.code === 401)).toBe(true)
+        expect(answers[60].code).toBe(429)
+        expect(answers.some((a) => a.data && ('token' in a.data || 'ticket' in a.data))).toBe(false)
       })
 
       it('counts wrong passwords at the deletion check as failures of that name', async () => {
@@ -276,9 +365,26 @@ describe.each(backends)('user service on $name', (backend) => {
         for (let i = 0; i < 3; i++) {
           expect(await post({ action: 'verify_password', username: 'check_me', password: 'nope-nope' }, token)).toEqual({ code: 401, msg: '密码错误', data: null })
         }
-        expect((await fail(post, 'check_me')).code).toBe(401)
+        for (let i = 0; i < 2; i++) expect((await fail(post, 'check_me')).code).toBe(401)
         expect((await post({ action: 'verify_password', username: 'check_me', password: 'nope-nope' }, token)).code).toBe(429)
         expect((await post({ action: 'verify_password', username: 'check_me', password: 'secret12' }, token)).code).toBe(429)
+      })
+
+      it('answers a plain 503 when every hashing thread is busy, and does not count those attempts', async () => {
+        const env = await backend.env()
+        const app: FastifyInstance = await testServer({ env: { ...env, HASH_THREADS: '1', HASH_QUEUE: '1' } })
+        const send = (username: string, from: string) =>
+          app.inject({ method: 'POST', url: '/api/user.php', remoteAddress: from, headers: { 'content-type': 'application/json' }, payload: { action: 'login', username, password: 'wrong-pw' } })
+        const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => send('busy_one', `192.0.2.${i}`)))
+        const busy = answers.filter((r) => r.statusCode === 503)
+        expect(busy.length).toBeGreaterThan(0)
+        expect(answers.filter((r) => r.statusCode === 200).every((r) => r.json().code === 401)).toBe(true)
+        expect(busy[0].json()).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试', data: null })
+        expect(busy[0].headers['retry-after']).toBe('1')
+        // Only the attempts that were checked count toward the name's free ten.
+        const checked = answers.length - busy.length
+        for (let i = checked; i < 10; i++) expect((await send('busy_one', `198.51.100.${i}`)).json().code).toBe(401)
+        expect((await send('busy_one', '198.51.100.200')).json().code).toBe(429)
       })
     })
 
@@ -354,6 +460,47 @@ describe.each(backends)('user service on $name', (backend) => {
         expect(await post({}, await login('owner_1'))).toMatchObject({ data: { user: owner } })
       })
 
+      it('signs out with logout: that token is revoked, other sign-ins stay', async () => {
+        const { post, register, login } = await setup()
+        await register('leave_1')
+        const a = await login('leave_1')
+        const b = await login('leave_1')
+        expect(await post({ action: 'logout' }, a)).toEqual({ code: 0, msg: '已退出登录', data: {} })
+        expect(await post({}, a)).toEqual({ code: 401, msg: '登录已过期，请重新登录', data: null })
+        expect((await post({}, b)).code).toBe(0)
+        // Signing out twice, or with a token that never was, changes nothing and says the same.
+        for (const token of [a, 'f'.repeat(64), 'nope', undefined]) expect((await post({ action: 'logout', username: 'leave_1' }, token)).code).toBe(0)
+        expect((await post({}, b)).code).toBe(0)
+      })
+
+      it('keeps the newest 10 sign-ins of an account', async () => {
+        const clock = clockAt(Date.UTC(2026, 0, 1, 8))
+        const { post, register, login } = await setup()
+        await register('many_1')
+        const tokens: string[] = []
+        for (let i = 0; i < 12; i++) {
+          tokens.push(await login('many_1'))
+          clock.advance(1000)
+        }
+        const alive = await Promise.all(tokens.map(async (t) => (await post({}, t)).code === 0))
+        expect(alive).toEqual([false, false, ...Array(10).fill(true)])
+      })
+
+      it('sweeps expired sessions and tickets of every account', async () => {
+        const clock = clockAt(Date.UTC(2026, 0, 1, 8))
+        const { post, register, login, db } = await setup()
+        await register('gone_1')
+        await register('here_1')
+        const t = await login('gone_1')
+        await post({ action: 'verify_password', username: 'gone_1', password: 'secret12' }, t)
+        clock.advance(31 * DAY)
+        await login('here_1')
+        const users = await db().selectFrom('users').select(['id', 'username']).execute()
+        const here = users.find((u) => u.username === 'here_1')!.id
+        expect(await db().selectFrom('sessions').select('user_id').execute()).toEqual([{ user_id: here }])
+        expect(await db().selectFrom('deletion_tickets').selectAll().execute()).toEqual([])
+      })
+
       it('keeps only digests of tokens, tickets and passwords', async () => {
         const { post, register, login, db } = await setup()
         await register('digest_1', 'my-secret-pw')
@@ -390,10 +537,20 @@ describe.each(backends)('user service on $name', (backend) => {
         const { post, register, login } = await setup()
         await register('same_1')
         const token = await login('same_1')
-        for (const avatar of ['https://cdn.example.com/a.png', '/static/images/logo.png']) {
+        for (const avatar of ['/static/images/logo.png', '/cdn/icon/a%20b.png?v=2']) {
           const a = await post({ action: 'update', username: 'same_1', new_username: 'same_1', nickname: '同名', avatar }, token)
           expect(a).toMatchObject({ code: 0, data: { user: { username: 'same_1', nickname: '同名', avatar } } })
         }
+      })
+
+      it('lets an avatar kept from before stay when the profile is saved unchanged', async () => {
+        const { post, register, login, db } = await setup()
+        await register('legacy_1')
+        await db().updateTable('users').set({ avatar: 'https://cdn.example.com/a.png' }).where('username', '=', 'legacy_1').execute()
+        const token = await login('legacy_1')
+        const a = await post({ action: 'update', username: 'legacy_1', new_username: 'legacy_1', nickname: '旧头像', avatar: 'https://cdn.example.com/a.png' }, token)
+        expect(a).toMatchObject({ code: 0, data: { user: { nickname: '旧头像', avatar: 'https://cdn.example.com/a.png' } } })
+        expect((await post({ action: 'update', username: 'legacy_1', new_username: 'legacy_1', nickname: 'x', avatar: 'https://cdn.example.com/b.png' }, token)).msg).toBe('参数错误：头像地址格式不正确')
       })
 
       it('refuses a name that is taken and changes nothing', async () => {
@@ -409,9 +566,25 @@ describe.each(backends)('user service on $name', (backend) => {
         ['a new name of 3', { new_username: 'abc' }, '参数错误：新用户名需为4-20位字母、数字或下划线'],
         ['a new name with a dot', { new_username: 'ab.cd' }, '参数错误：新用户名需为4-20位字母、数字或下划线'],
         ['an empty nickname', { nickname: '' }, '参数错误：昵称需为1-20个字符'],
-        ['a nickname with a line break', { nickname: 'a\nb' }, '参数错误：昵称需为1-20个字符'],
+        ['a nickname with a line break', { nickname: 'a\nb' }, '参数错误：昵称含有不支持的字符'],
+        ['a nickname with NUL', { nickname: 'a\u0000b' }, '参数错误：昵称含有不支持的字符'],
+        ['a nickname with a C1 control', { nickname: 'a\u0085b' }, '参数错误：昵称含有不支持的字符'],
+        ['a nickname with a right-to-left override', { nickname: 'abc\u202Egpj' }, '参数错误：昵称含有不支持的字符'],
+        ['a nickname with a zero-width space', { nickname: 'a\u200Bb' }, '参数错误：昵称含有不支持的字符'],
+        ['a nickname with a lone high surrogate', { nickname: 'a\uD83D' }, '参数错误：昵称含有不支持的字符'],
+        ['a nickname with a lone low surrogate', { nickname: '\uDE00a' }, '参数错误：昵称含有不支持的字符'],
+        ['a nickname with a line separator', { nickname: 'a\u2028b' }, '参数错误：昵称含有不支持的字符'],
+        ['a nickname of an ideographic space', { nickname: '\u3000' }, '参数错误：昵称需为1-20个字符'],
+        ['a nickname of a lone combining mark', { nickname: '\u0301\u0301' }, '参数错误：昵称需为1-20个字符'],
+        ['a nickname of 21 emoji', { nickname: '😀'.repeat(21) }, '参数错误：昵称需为1-20个字符'],
         ['a script avatar', { avatar: 'javascript:alert(1)' }, '参数错误：头像地址格式不正确'],
-        ['an avatar with a quote', { avatar: 'https://x.test/a".png' }, '参数错误：头像地址格式不正确'],
+        ['an avatar with a quote', { avatar: '/a".png' }, '参数错误：头像地址格式不正确'],
+        ['an avatar on another site', { avatar: '//other.site/x.png' }, '参数错误：头像地址格式不正确'],
+        ['an avatar on another site by backslash', { avatar: '/\\other.site/x.png' }, '参数错误：头像地址格式不正确'],
+        ['an avatar with a full address', { avatar: 'https://cdn.example.com/a.png' }, '参数错误：头像地址格式不正确'],
+        ['an avatar with NUL', { avatar: '/a\u0000.png' }, '参数错误：头像地址格式不正确'],
+        ['an avatar with a space', { avatar: '/a b.png' }, '参数错误：头像地址格式不正确'],
+        ['a relative avatar', { avatar: 'a.png' }, '参数错误：头像地址格式不正确'],
         ['a numeric nickname', { nickname: 5 }, '参数错误：昵称必须是文本'],
         ['no current name', { username: undefined }, '参数错误：缺少用户名'],
       ])('refuses %s', async (_name, fields, msg) => {
@@ -435,8 +608,8 @@ describe.each(backends)('user service on $name', (backend) => {
         const a = await post(bind('  oUser_123-abc  '), token)
         expect(a).toEqual({ code: 0, msg: '绑定成功', data: { user: { ...user, openid: 'oUser_123-abc' } } })
         // Binding it again is harmless; a given nickname and avatar are taken over.
-        const again = await post(bind('oUser_123-abc', { nickname: '微信昵称', avatar: 'https://wx.test/head.png' }), token)
-        expect(again).toMatchObject({ code: 0, msg: '绑定成功', data: { user: { openid: 'oUser_123-abc', nickname: '微信昵称', avatar: 'https://wx.test/head.png' } } })
+        const again = await post(bind('oUser_123-abc', { nickname: '微信昵称', avatar: '/cdn/head.png' }), token)
+        expect(again).toMatchObject({ code: 0, msg: '绑定成功', data: { user: { openid: 'oUser_123-abc', nickname: '微信昵称', avatar: '/cdn/head.png' } } })
       })
 
       it('refuses a second, different OpenID for a bound account', async () => {
@@ -448,7 +621,9 @@ describe.each(backends)('user service on $name', (backend) => {
         expect(await post({}, token)).toMatchObject({ data: { user: { openid: 'oFirst' } } })
       })
 
-      it('merges the account into the one holding the OpenID: points add up, this account goes', async () => {
+      const needsPassword = { code: 428, msg: '该OpenID已绑定其他账号，输入该账号的登录密码可将当前账号合并到该账号', data: null }
+
+      it("merges into the account holding the OpenID only with that account's password: points add up, this account goes", async () => {
         const { post, register, login, db } = await setup()
         const holder = await register('holder', 'holder-pw', '老账号')
         const holderToken = await login('holder', 'holder-pw')
@@ -458,9 +633,16 @@ describe.each(backends)('user service on $name', (backend) => {
         await db().updateTable('users').set({ points: 30 }).where('username', '=', 'holder').execute()
         await db().updateTable('users').set({ points: 12 }).where('username', '=', 'binder').execute()
 
-        const a = await post(bind('oShared'), token)
+        // Without the password, or with an empty one, the answer says what is needed and shows nothing of the holder.
+        expect(await post(bind('oShared'), token)).toEqual(needsPassword)
+        expect(await post(bind('oShared', { password: '' }), token)).toEqual(needsPassword)
+        expect(await post(bind('oShared', { password: 'wrong-pw' }), token)).toEqual({ code: 401, msg: '该OpenID所绑定账号的密码错误', data: null })
+        expect(await post({}, token)).toMatchObject({ code: 0, data: { user: { username: 'binder', openid: '' } } })
+
+        const a = await post(bind('oShared', { password: 'holder-pw', nickname: '新昵称', avatar: '/cdn/x.png' }), token)
         expect(a.code).toBe(0)
         expect(a.msg).toContain('合并')
+        // The holder keeps its own nickname and avatar: nothing of the request is written onto it.
         expect(a.data!.user).toEqual({ ...holder, openid: 'oShared', points: 42 })
 
         expect(await post({}, token)).toMatchObject({ code: 401 })
@@ -469,6 +651,46 @@ describe.each(backends)('user service on $name', (backend) => {
         expect(await db().selectFrom('sessions').select('user_id').execute()).toEqual([{ user_id: holder.id }])
         // The freed name can be registered again.
         await register('binder')
+      })
+
+      it("cannot take over or destroy an account by binding its OpenID first", async () => {
+        const { post, register, login } = await setup()
+        const victim = await register('victim', 'victim-pw', '受害者')
+        const victimToken = await login('victim', 'victim-pw')
+        await register('squatter', 'squat-pw')
+        const squatterToken = await login('squatter', 'squat-pw')
+        // The squatter types the victim's OpenID first …
+        expect((await post({ ...bind('oVictim'), username: 'squatter' }, squatterToken)).code).toBe(0)
+        // … and the victim's bind is refused instead of merging the victim away.
+        expect(await post({ ...bind('oVictim'), username: 'victim', nickname: '受害者2' }, victimToken)).toEqual(needsPassword)
+        expect(await post({}, victimToken)).toEqual({ code: 0, msg: '获取成功', data: { user: victim } })
+        expect((await post({ action: 'login', username: 'victim', password: 'victim-pw' })).code).toBe(0)
+      })
+
+      it("never writes onto or answers the record of an account that holds the OpenID", async () => {
+        const { post, register, login } = await setup()
+        const holder = await register('holder', 'holder-pw', '老账号')
+        const holderToken = await login('holder', 'holder-pw')
+        expect((await post({ ...bind('oTaken'), username: 'holder' }, holderToken)).code).toBe(0)
+        await register('binder')
+        const token = await login('binder')
+        const a = await post(bind('oTaken', { nickname: '冒充', avatar: '/cdn/fake.png' }), token)
+        expect(a).toEqual(needsPassword)
+        expect(await post({}, holderToken)).toMatchObject({ data: { user: { ...holder, openid: 'oTaken' } } })
+      })
+
+      it("throttles guesses at the holder's password like sign-ins", async () => {
+        clockAt(Date.UTC(2026, 0, 1, 8))
+        const { post, register, login } = await setup()
+        await register('holder', 'holder-pw')
+        const holderToken = await login('holder', 'holder-pw')
+        expect((await post({ ...bind('oTaken'), username: 'holder' }, holderToken)).code).toBe(0)
+        await register('binder')
+        const token = await login('binder')
+        const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => post(bind('oTaken', { password: i === 20 ? 'holder-pw' : `guess-${i}` }), token)))
+        expect(answers.filter((a) => a.code === 401)).toHaveLength(5)
+        expect(answers.filter((a) => a.code === 429)).toHaveLength(25)
+        expect((await post({}, token)).code).toBe(0)
       })
 
       it.each([

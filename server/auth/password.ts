@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { Scrypt } from './hashPool.ts'
 
 export interface ScryptParams {
   N: number
@@ -16,17 +17,21 @@ export const OWASP_SCRYPT: ScryptParams = { N: 2 ** 15, r: 8, p: 3 }
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16
 
-function derive(password: string, salt: Buffer, params: ScryptParams, keyLength: number): Promise<Buffer> {
-  const options: ScryptOptions = { ...params, maxmem: 128 * params.N * params.r + 16 * 1024 * 1024 }
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)))
+/** Node's own scrypt on libuv's thread pool; the server passes its hashing pool instead. */
+export const libuvScrypt: Scrypt = (password, salt, keyLength, options) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)))
   })
+
+function derive(password: string, salt: Buffer, params: ScryptParams, keyLength: number, run: Scrypt): Promise<Buffer> {
+  const options: ScryptOptions = { ...params, maxmem: 128 * params.N * params.r + 16 * 1024 * 1024 }
+  return run(password.normalize('NFC'), salt, keyLength, options)
 }
 
 /** "scrypt$N$r$p$salt$key" (Base64), so stored hashes keep working if the settings change. */
-export async function hashPassword(password: string, params: ScryptParams = OWASP_SCRYPT): Promise<string> {
+export async function hashPassword(password: string, params: ScryptParams = OWASP_SCRYPT, run: Scrypt = libuvScrypt): Promise<string> {
   const salt = randomBytes(SALT_LENGTH)
-  const key = await derive(password, salt, params, KEY_LENGTH)
+  const key = await derive(password, salt, params, KEY_LENGTH, run)
   return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
@@ -44,9 +49,9 @@ function parse(stored: string): { params: ScryptParams; salt: Buffer; key: Buffe
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, run: Scrypt = libuvScrypt): Promise<boolean> {
   const parsed = parse(stored)
   if (!parsed) return false
-  const key = await derive(password, parsed.salt, parsed.params, parsed.key.length)
+  const key = await derive(password, parsed.salt, parsed.params, parsed.key.length, run)
   return timingSafeEqual(key, parsed.key)
 }

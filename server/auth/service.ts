@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 import { isUniqueViolation, type Database } from '../db/index.ts'
 import {
-  clearFailures,
   consumeTicket,
   deleteExpiredSessions,
   deleteSession,
@@ -12,18 +11,20 @@ import {
   findUserByOpenid,
   insertSession,
   insertUser,
-  lock,
-  lockedUntil,
-  recordFailure,
+  nameTaken,
   replaceTicket,
+  sweepExpired,
   toUserRecord,
+  trimSessions,
   updateUser,
   type UserRecord,
   type UserRow,
 } from '../db/accounts.ts'
-import { hashPassword, verifyPassword } from './password.ts'
-import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES, SESSION_TTL_MS, TICKET_TTL_MS } from './rules.ts'
+import { hashPassword, libuvScrypt, OWASP_SCRYPT, verifyPassword } from './password.ts'
+import type { Scrypt } from './hashPool.ts'
+import { MAX_SESSIONS, SESSION_TTL_MS, SWEEP_EVERY_MS, TICKET_TTL_MS } from './rules.ts'
 import { digestSecret, newSecret, SECRET_PATTERN } from './secrets.ts'
+import { LoginThrottle, waitText } from './throttle.ts'
 
 /** Answer codes of the user endpoint; 0 is success. */
 export const Code = {
@@ -32,8 +33,11 @@ export const Code = {
   unauthorized: 401,
   forbidden: 403,
   conflict: 409,
+  /** The OpenID belongs to another account: merging needs that account's password. */
+  holderPasswordNeeded: 428,
   locked: 429,
   internal: 500,
+  busy: 503,
 } as const
 
 export interface Answer {
@@ -57,7 +61,11 @@ export const Msg = {
   openidRace: '该OpenID刚被其他账号绑定，请重试',
   unavailable: '账号服务暂不可用，请稍后再试',
   merged: '该OpenID已绑定其他账号，当前账号已合并到该账号，请重新登录',
-  locked: (ms: number) => `登录失败次数过多，请${Math.max(1, Math.ceil(ms / 60000))}分钟后再试`,
+  holderPasswordNeeded: '该OpenID已绑定其他账号，输入该账号的登录密码可将当前账号合并到该账号',
+  holderWrongPassword: '该OpenID所绑定账号的密码错误',
+  busy: '服务器繁忙，请稍后再试',
+  loggedOut: '已退出登录',
+  locked: (ms: number) => `登录失败次数过多，请${waitText(ms)}后再试`,
 } as const
 
 /** Profile fields a request may change; undefined leaves the field as it is. */
@@ -66,24 +74,49 @@ export interface ProfileInput {
   avatar?: string
 }
 
+export interface AccountServiceOptions {
+  /** Where the password hashes run; Node's own thread pool when not given. */
+  scrypt?: Scrypt
+  throttle?: LoginThrottle
+}
+
 /**
  * The account rules on top of the queries. Times come from `Date.now()`, so every rule can be
  * tested with a moved clock.
  */
 export class AccountService {
   private dummy?: Promise<string>
+  private readonly scrypt: Scrypt
+  private readonly throttle: LoginThrottle
+  private sweptAt = -Infinity
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    options: AccountServiceOptions = {},
+  ) {
+    this.scrypt = options.scrypt ?? libuvScrypt
+    this.throttle = options.throttle ?? new LoginThrottle()
+  }
 
   /** A hash to verify against when the name is unknown, so both cases cost the same. */
   private dummyHash(): Promise<string> {
-    this.dummy ??= hashPassword(newSecret())
+    this.dummy ??= hashPassword(newSecret(), OWASP_SCRYPT, this.scrypt).catch((err) => {
+      this.dummy = undefined
+      throw err
+    })
     return this.dummy
   }
 
+  /** Removes expired sessions and tickets of every account, at most once per `SWEEP_EVERY_MS`. */
+  async sweep(now = Date.now()): Promise<void> {
+    if (now - this.sweptAt < SWEEP_EVERY_MS) return
+    this.sweptAt = now
+    await sweepExpired(this.db, now)
+  }
+
   async register(input: { username: string; password: string; nickname: string }): Promise<Answer> {
-    if (await findUserByName(this.db, input.username)) return refuse(Code.conflict, Msg.nameTaken)
-    const passwordHash = await hashPassword(input.password)
+    if (await nameTaken(this.db, input.username)) return refuse(Code.conflict, Msg.nameTaken)
+    const passwordHash = await hashPassword(input.password, OWASP_SCRYPT, this.scrypt)
     try {
       const row = await insertUser(this.db, { username: input.username, nickname: input.nickname, passwordHash, now: Date.now() })
       return ok('注册成功', { user: toUserRecord(row) })
@@ -93,36 +126,47 @@ export class AccountService {
     }
   }
 
-  /** Checks a password for a user name under the failure limit; the row when it matches. */
-  private async checkPassword(username: string, password: string, failMsg: string): Promise<{ user: UserRow } | { answer: Answer }> {
-    const now = Date.now()
-    const until = await lockedUntil(this.db, username, now)
-    if (until) return { answer: refuse(Code.locked, Msg.locked(until - now)) }
-    const user = await findUserByName(this.db, username)
-    const matches = await verifyPassword(password, user?.password_hash ?? (await this.dummyHash()))
-    if (user && matches) {
-      await clearFailures(this.db, username)
-      return { user }
+  /**
+   * Checks a password for a user name under the throttle; the row when it matches. The
+   * attempt is reserved before the hash runs, so attempts still running count as well.
+   */
+  private async checkPassword(username: string, password: string, client: string, failMsg: string): Promise<{ user: UserRow } | { answer: Answer }> {
+    const reserved = this.throttle.reserve(username, client)
+    if ('waitMs' in reserved) return { answer: refuse(Code.locked, Msg.locked(reserved.waitMs)) }
+    const { attempt } = reserved
+    try {
+      const user = await findUserByName(this.db, username)
+      const matches = await verifyPassword(password, user?.password_hash ?? (await this.dummyHash()), this.scrypt)
+      if (user && matches) {
+        attempt.succeeded()
+        return { user }
+      }
+      attempt.failed()
+      return { answer: refuse(Code.unauthorized, failMsg) }
+    } catch (err) {
+      attempt.cancelled()
+      throw err
     }
-    const failures = await recordFailure(this.db, username, now, FAILURE_WINDOW_MS)
-    if (failures >= MAX_FAILURES) {
-      await lock(this.db, username, now + LOCK_MS)
-      return { answer: refuse(Code.locked, Msg.locked(LOCK_MS)) }
-    }
-    return { answer: refuse(Code.unauthorized, failMsg) }
   }
 
-  async login(input: { username: string; password: string }): Promise<Answer> {
-    const checked = await this.checkPassword(input.username, input.password, Msg.badCredentials)
+  async login(input: { username: string; password: string }, client: string): Promise<Answer> {
+    const checked = await this.checkPassword(input.username, input.password, client, Msg.badCredentials)
     if ('answer' in checked) return checked.answer
     const { user } = checked
     const now = Date.now()
     const token = newSecret()
     await deleteExpiredSessions(this.db, user.id, now)
     await insertSession(this.db, { tokenHash: digestSecret(token), userId: user.id, now, expiresAt: now + SESSION_TTL_MS })
+    await trimSessions(this.db, user.id, MAX_SESSIONS)
+    await this.sweep(now)
     return ok('登录成功', { user: toUserRecord(user), token })
   }
 
+  /** Ends the session of this token; a token that is already gone is fine too. */
+  async logout(token: string | undefined): Promise<Answer> {
+    if (token && SECRET_PATTERN.test(token)) await deleteSession(this.db, digestSecret(token))
+    return ok(Msg.loggedOut, {})
+  }
   /** The account a session token stands for, or the refusal to answer. */
   async authenticate(token: string | undefined): Promise<{ user: UserRow } | { answer: Answer }> {
     if (!token) return { answer: refuse(Code.unauthorized, Msg.signInFirst) }
@@ -145,7 +189,7 @@ export class AccountService {
 
   async update(user: UserRow, input: { newUsername?: string } & ProfileInput): Promise<Answer> {
     const rename = input.newUsername !== undefined && input.newUsername !== user.username
-    if (rename && (await findUserByName(this.db, input.newUsername!))) return refuse(Code.conflict, Msg.nameTaken)
+    if (rename && (await nameTaken(this.db, input.newUsername!, user.id))) return refuse(Code.conflict, Msg.nameTaken)
     try {
       const row = await updateUser(this.db, user.id, { username: rename ? input.newUsername : undefined, nickname: input.nickname, avatar: input.avatar })
       if (!row) return refuse(Code.unauthorized, Msg.sessionExpired)
@@ -157,11 +201,22 @@ export class AccountService {
   }
 
   /**
-   * Binds a free OpenID to the account. When another account already holds it, this account
-   * is merged into that one: the points add up and this account with its sessions goes.
+   * Binds a free OpenID to the account. An OpenID that another account holds is only a claim,
+   * since anyone can type it: this account is merged into that one (points add up, this
+   * account with its sessions goes) only with that account's password, and nothing of this
+   * request is written onto it.
    */
-  async bind(user: UserRow, input: { openid: string } & ProfileInput): Promise<Answer> {
+  async bind(user: UserRow, input: { openid: string; holderPassword?: string } & ProfileInput, client: string): Promise<Answer> {
     const profile = { nickname: input.nickname, avatar: input.avatar }
+    if (user.openid && user.openid !== input.openid) return refuse(Code.conflict, Msg.otherOpenidBound)
+    let proven: number | undefined
+    const claimed = await findUserByOpenid(this.db, input.openid)
+    if (claimed && claimed.id !== user.id) {
+      if (input.holderPassword === undefined) return refuse(Code.holderPasswordNeeded, Msg.holderPasswordNeeded)
+      const checked = await this.checkPassword(claimed.username, input.holderPassword, client, Msg.holderWrongPassword)
+      if ('answer' in checked) return checked.answer
+      proven = checked.user.id
+    }
     try {
       return await this.db.transaction().execute(async (trx) => {
         const me = await findUserById(trx, user.id)
@@ -176,7 +231,9 @@ export class AccountService {
           const row = await updateUser(trx, me.id, { ...profile, openid: input.openid })
           return ok('绑定成功', { user: toUserRecord(row ?? me) })
         }
-        const merged = await updateUser(trx, holder.id, profile, Number(me.points))
+        // The OpenID moved to an account other than the one whose password was given.
+        if (holder.id !== proven) return refuse(Code.conflict, Msg.openidRace)
+        const merged = await updateUser(trx, holder.id, {}, Number(me.points))
         await deleteUser(trx, me.id)
         return ok(Msg.merged, { user: toUserRecord(merged ?? holder) })
       })
@@ -186,8 +243,8 @@ export class AccountService {
     }
   }
 
-  async verifyPassword(user: UserRow, password: string): Promise<Answer> {
-    const checked = await this.checkPassword(user.username, password, Msg.wrongPassword)
+  async verifyPassword(user: UserRow, password: string, client: string): Promise<Answer> {
+    const checked = await this.checkPassword(user.username, password, client, Msg.wrongPassword)
     if ('answer' in checked) return checked.answer
     const ticket = newSecret()
     await replaceTicket(this.db, { ticketHash: digestSecret(ticket), userId: user.id, expiresAt: Date.now() + TICKET_TTL_MS })

@@ -33,8 +33,39 @@ export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The account of exactly this name (sign-in takes the name as typed). */
 export function findUserByName(db: Db, username: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst()
+}
+
+/** The letter-case-free form under which a user name is unique. */
+export function nameKey(username: string): string {
+  return username.toLowerCase()
+}
+
+/**
+ * Whether another account holds this name in any letter case. Accounts that shared a name
+ * before names were unique regardless of case have no key; the second test finds them too.
+ */
+export async function nameTaken(db: Db, username: string, exceptId?: number): Promise<boolean> {
+  const key = nameKey(username)
+  let q = db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('name_key', '=', key), eb(eb.fn('lower', ['username']), '=', key)]))
+  if (exceptId !== undefined) q = q.where('id', '<>', exceptId)
+  return !!(await q.executeTakeFirst())
+}
+
+/** Names that differ only in letter case, left from before such names were refused. */
+export async function caseVariantNames(db: Db): Promise<string[][]> {
+  const rows = await db.selectFrom('users').select(['username']).orderBy('id').execute()
+  const groups = new Map<string, string[]>()
+  for (const { username } of rows) {
+    const key = nameKey(username)
+    groups.set(key, [...(groups.get(key) ?? []), username])
+  }
+  return [...groups.values()].filter((g) => g.length > 1)
 }
 
 export function findUserByOpenid(db: Db, openid: string): Promise<UserRow | undefined> {
@@ -44,7 +75,7 @@ export function findUserByOpenid(db: Db, openid: string): Promise<UserRow | unde
 export async function insertUser(db: Db, user: { username: string; nickname: string; passwordHash: string; now: number }): Promise<UserRow> {
   return db
     .insertInto('users')
-    .values({ username: user.username, nickname: user.nickname, avatar: '', openid: null, password_hash: user.passwordHash, created_at: user.now })
+    .values({ username: user.username, name_key: nameKey(user.username), nickname: user.nickname, avatar: '', openid: null, password_hash: user.passwordHash, created_at: user.now })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
@@ -53,7 +84,10 @@ type ProfileChanges = Partial<Pick<UserRow, 'username' | 'nickname' | 'avatar' |
 
 /** Changes the given fields (undefined ones stay) and adds `addPoints` to the balance. */
 export async function updateUser(db: Db, id: number, changes: ProfileChanges, addPoints = 0): Promise<UserRow | undefined> {
-  const fields = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as ProfileChanges
+  const fields: Partial<Pick<UserRow, 'username' | 'name_key' | 'nickname' | 'avatar' | 'openid'>> = Object.fromEntries(
+    Object.entries(changes).filter(([, v]) => v !== undefined),
+  )
+  if (fields.username !== undefined) fields.name_key = nameKey(fields.username)
   if (Object.keys(fields).length === 0 && !addPoints) return findUserById(db, id)
   return db
     .updateTable('users')
@@ -88,6 +122,18 @@ export async function deleteExpiredSessions(db: Db, userId: number, now: number)
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
 }
 
+/** Keeps the newest `keep` sessions of the account; older sign-ins are signed out. */
+export async function trimSessions(db: Db, userId: number, keep: number): Promise<void> {
+  const newest = db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('token_hash').limit(keep)
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', 'not in', newest).execute()
+}
+
+/** Removes every expired session and deletion ticket. */
+export async function sweepExpired(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+  await db.deleteFrom('deletion_tickets').where('expires_at', '<=', now).execute()
+}
+
 // Deletion tickets
 
 /** A new ticket replaces any earlier one of the same account. */
@@ -105,43 +151,4 @@ export async function consumeTicket(db: Db, t: { ticketHash: string; userId: num
     .returning('expires_at')
     .executeTakeFirst()
   return !!row && Number(row.expires_at) > t.now
-}
-
-// Failed password checks
-
-export async function lockedUntil(db: Db, username: string, now: number): Promise<number | undefined> {
-  const row = await db.selectFrom('login_locks').select('locked_until').where('username', '=', username).executeTakeFirst()
-  const until = row ? Number(row.locked_until) : 0
-  return until > now ? until : undefined
-}
-
-/**
- * Records one failure and returns how many this name has had within the window ending now.
- * Old rows of every name are swept on the way, so the table stays small.
- */
-export async function recordFailure(db: Db, username: string, now: number, windowMs: number): Promise<number> {
-  await db.deleteFrom('login_failures').where('failed_at', '<=', now - windowMs).execute()
-  await db.deleteFrom('login_locks').where('locked_until', '<=', now).execute()
-  await db.insertInto('login_failures').values({ username, failed_at: now }).execute()
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('username', '=', username)
-    .where('failed_at', '>', now - windowMs)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-export async function lock(db: Db, username: string, until: number): Promise<void> {
-  await db
-    .insertInto('login_locks')
-    .values({ username, locked_until: until })
-    .onConflict((oc) => oc.column('username').doUpdateSet({ locked_until: until }))
-    .execute()
-  await db.deleteFrom('login_failures').where('username', '=', username).execute()
-}
-
-export async function clearFailures(db: Db, username: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('username', '=', username).execute()
-  await db.deleteFrom('login_locks').where('username', '=', username).execute()
 }

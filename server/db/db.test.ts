@@ -1,9 +1,12 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { existsSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { logCollector, tempDir, testServer } from '../testing.ts'
+import { Migrator } from 'kysely'
 import { isUniqueViolation, migrate, openDatabase, redactDatabaseUrl, type DatabaseHandle } from './index.ts'
+import { migrationProvider } from './migrations.ts'
+import { hashPassword } from '../auth/password.ts'
 import { findUserByOpenid, insertUser, updateUser } from './accounts.ts'
 import { freePort, postgresPlan, type TestPostgres } from './testPostgres.ts'
 
@@ -43,7 +46,7 @@ describe.each(dialects)('database on $name', ({ name, run, url }) => {
       const databaseUrl = await url()
       const first = await open(dataDir, databaseUrl)
       expect(first.dialect).toBe(name === 'SQLite' ? 'sqlite' : 'postgres')
-      expect(await migrate(first)).toEqual(['0001_accounts'])
+      expect(await migrate(first)).toEqual(['0001_accounts', '0002_name_keys'])
       await insertUser(first.db, { username: 'kept_1', nickname: 'k', passwordHash: 'x', now: 1 })
       await first.close()
       const second = await open(dataDir, databaseUrl)
@@ -80,6 +83,32 @@ describe.each(dialects)('database on $name', ({ name, run, url }) => {
       const missing = await db.insertInto('users').values({ username: 'x_1', nickname: null as unknown as string, avatar: '', openid: null, password_hash: 'x', created_at: 1 }).execute().catch((e: unknown) => e)
       expect(missing).toBeInstanceOf(Error)
       expect(isUniqueViolation(missing)).toBe(false)
+    })
+
+    it('keeps names that differed only in letter case working and reports them once at start', async () => {
+      const dataDir = tempDir()
+      const databaseUrl = await url()
+      const before = await open(dataDir, databaseUrl)
+      // A database from before names were unique regardless of case.
+      const migrator = new Migrator({ db: before.db, provider: migrationProvider(before.dialect) })
+      expect((await migrator.migrateTo('0001_accounts')).error).toBeUndefined()
+      const hash = await hashPassword('secret12', { N: 1024, r: 8, p: 1 })
+      for (const username of ['alice_1', 'Alice_1', 'bob_1', 'ALICE_1']) {
+        await before.db.insertInto('users').values({ username, nickname: username, avatar: '', openid: null, password_hash: hash, created_at: 1 } as never).execute()
+      }
+      await before.close()
+
+      const log = logCollector()
+      const app = await testServer({ dataDir, env: databaseUrl ? { DATABASE_URL: databaseUrl } : {}, logger: true, logStream: log.stream })
+      const post = (payload: Record<string, unknown>) => app.inject({ method: 'POST', url: '/api/user.php', headers: { 'content-type': 'application/json' }, payload }).then((r) => r.json())
+      for (const username of ['alice_1', 'Alice_1', 'ALICE_1']) {
+        expect(await post({ action: 'login', username, password: 'secret12' })).toMatchObject({ code: 0, data: { user: { username } } })
+      }
+      expect(await post({ action: 'register', username: 'aLiCe_1', password: 'secret12' })).toMatchObject({ code: 409 })
+      const warnings = log.records().filter((r) => r.level === 40 && r.msg.includes('letter case'))
+      expect(warnings).toHaveLength(1)
+      expect(warnings[0].msg).toContain('alice_1/Alice_1/ALICE_1')
+      expect(warnings[0].msg).not.toContain('bob_1')
     })
 
     if (name === 'PostgreSQL') {
@@ -124,6 +153,14 @@ describe('choosing the database', () => {
     const errors = log.records().filter((r) => r.level >= 50)
     expect(errors.map((r) => r.msg)).toEqual([expect.stringMatching(/^accounts unavailable: cannot prepare PostgreSQL at postgres:\/\/lanqi:\*\*\*@127\.0\.0\.1:1\/lanqi: /)])
     expect(JSON.stringify(log.records())).not.toContain('hunter2-secret')
+  })
+
+  it('creates the data folder and app.db readable by their owner only', async () => {
+    const dataDir = join(tempDir(), 'new', 'data')
+    const app = await testServer({ dataDir, env: {} })
+    await app.inject({ method: 'POST', url: '/api/user.php', headers: { 'content-type': 'application/json' }, payload: { action: 'register', username: 'perm_1', password: 'secret12' } })
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700)
+    for (const file of ['app.db', 'app.db-wal']) expect(statSync(join(dataDir, file)).mode & 0o777).toBe(0o600)
   })
 
   it('refuses to start when the SQLite file cannot be opened', async () => {

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
-import { mkdirSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { migrationProvider } from './migrations.ts'
 import type { Database, DialectName } from './schema.ts'
@@ -55,8 +55,11 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', location: redactDatabaseUrl(options.databaseUrl), close: () => db.destroy() }
   }
-  mkdirSync(options.dataDir, { recursive: true })
+  // Accounts live here: a new folder and file are for the server's own user only. SQLite gives
+  // its -wal and -shm files the database file's permissions.
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
   const file = join(options.dataDir, SQLITE_FILE)
+  closeSync(openSync(file, 'a', 0o600))
   const sqlite = new BetterSqlite3(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

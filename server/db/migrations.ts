@@ -63,6 +63,21 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute()
       },
     },
+    '0002_name_keys': {
+      async up(db: Db) {
+        // Names become unique regardless of letter case. Of names that already differ only in
+        // case, the oldest account gets the key; the others keep working without one.
+        await db.schema.alterTable('users').addColumn('name_key', 'varchar(20)').execute()
+        await sql`update users set name_key = lower(username)
+          where id in (select min(id) from users group by lower(username))`.execute(db)
+        await db.schema.createIndex('users_name_key').on('users').column('name_key').unique().execute()
+        await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute()
+        await db.schema.createIndex('deletion_tickets_expires_at').on('deletion_tickets').column('expires_at').execute()
+        // Failed sign-ins are throttled in memory now.
+        await db.schema.dropTable('login_failures').execute()
+        await db.schema.dropTable('login_locks').execute()
+      },
+    },
   }
 }
 

@@ -4,6 +4,11 @@ import type { Generated } from 'kysely'
 export interface UsersTable {
   id: Generated<number>
   username: string
+  /**
+   * The name in lower case, unique: names differ in more than letter case. NULL on the later
+   * accounts of names that already differed only in case when this rule came in.
+   */
+  name_key: string | null
   nickname: string
   avatar: string
   /** NULL while unbound, so the unique index allows many unbound accounts. */
@@ -28,23 +33,10 @@ export interface DeletionTicketsTable {
   expires_at: number
 }
 
-/** One row per failed password check, by the user name as typed. */
-export interface LoginFailuresTable {
-  username: string
-  failed_at: number
-}
-
-export interface LoginLocksTable {
-  username: string
-  locked_until: number
-}
-
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   deletion_tickets: DeletionTicketsTable
-  login_failures: LoginFailuresTable
-  login_locks: LoginLocksTable
 }
 
 export type DialectName = 'sqlite' | 'postgres'

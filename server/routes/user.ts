@@ -5,6 +5,10 @@ import { migrate, openDatabase, type DatabaseHandle } from '../db/index.ts'
 import type { UserRow } from '../db/accounts.ts'
 import { AccountService, Code, Msg, refuse, type Answer } from '../auth/service.ts'
 import { bearerToken } from '../auth/secrets.ts'
+import { HashBusy, HashPool } from '../auth/hashPool.ts'
+import { LoginThrottle } from '../auth/throttle.ts'
+import { caseVariantNames } from '../db/accounts.ts'
+import { availableParallelism } from 'node:os'
 
 export interface UserRoutesOptions {
   /** SQLite lives in `<dataDir>/app.db` unless `env.DATABASE_URL` names a PostgreSQL server. */
@@ -30,10 +34,28 @@ const labels: Record<string, string> = {
   ticket: '注销凭证',
 }
 
+/** Hashing threads and queue length: `HASH_THREADS`, `HASH_QUEUE`. */
+export function hashPoolOptions(env: Record<string, string | undefined>): { threads: number; queue: number } {
+  const count = (value: string | undefined, fallback: number, min: number) => {
+    const n = Number(value)
+    return value && Number.isInteger(n) && n >= min ? n : fallback
+  }
+  return {
+    threads: count(env.HASH_THREADS, Math.min(4, Math.max(1, availableParallelism() - 1)), 1),
+    queue: count(env.HASH_QUEUE, 32, 0),
+  }
+}
+
 const USERNAME = /^[A-Za-z0-9_]{4,20}$/
 const OPENID = /^[\x21-\x7e]{1,64}$/
-const AVATAR = /^(https?:\/\/|\/)[^\s<>"'`\\]*$/
-const CONTROL = /[\u0000-\u001f\u007f]/
+/** A path on our own site: one "/" and then URL path characters, so never "//other.site". */
+const AVATAR = /^\/(?![/\\])[A-Za-z0-9\-._~!$&()*+,;=:@%/?]*$/
+/** Control characters never reach a query (PostgreSQL refuses NUL outright). */
+const CONTROL = /\p{Cc}/u
+/** Characters a nickname may not hold: controls, format characters, lone surrogates, line separators. */
+const NICK_REFUSED = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u
+/** A character one can see: not space, not a mark on its own, not a control or format character. */
+const VISIBLE = /[^\p{White_Space}\p{C}\p{M}]/u
 
 function readText(body: Body, key: string, required: true): string
 function readText(body: Body, key: string, required: false): string | undefined
@@ -58,6 +80,7 @@ function typedCredential(body: Body, key: 'username' | 'password', max: number):
   const value = readText(body, key, true)
   if (value === '') throw new BadInput(`参数错误：${labels[key]}不能为空`)
   if (value.length > max) throw new BadInput(`参数错误：${labels[key]}过长`)
+  if (key === 'username' && CONTROL.test(value)) throw new BadInput(`参数错误：${labels[key]}含有不支持的字符`)
   return value
 }
 
@@ -71,13 +94,17 @@ function nickname(body: Body, required: boolean): string | undefined {
   const raw = required ? readText(body, 'nickname', true) : readText(body, 'nickname', false)
   if (raw === undefined) return undefined
   const name = raw.trim()
-  if (name.length < 1 || name.length > 20 || CONTROL.test(name)) throw new BadInput('参数错误：昵称需为1-20个字符')
+  if (NICK_REFUSED.test(name)) throw new BadInput('参数错误：昵称含有不支持的字符')
+  // Counted in characters as people see them typed, so an emoji is one, not two.
+  const length = [...name].length
+  if (length < 1 || length > 20 || !VISIBLE.test(name)) throw new BadInput('参数错误：昵称需为1-20个字符')
   return name
 }
 
-function avatar(body: Body): string | undefined {
+/** An avatar is a picture of our own site; the one the account already has may stay as it is. */
+function avatar(body: Body, current?: string): string | undefined {
   const value = readText(body, 'avatar', false)
-  if (value === undefined || value === '') return value
+  if (value === undefined || value === '' || (current && value === current)) return value
   if (value.length > 500 || !AVATAR.test(value)) throw new BadInput('参数错误：头像地址格式不正确')
   return value
 }
@@ -102,21 +129,22 @@ const unreadable: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '参数错误：请求长度不正确',
 }
 
-function answer(reply: FastifyReply, body: Answer): FastifyReply {
-  return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body)
+function answer(reply: FastifyReply, body: Answer, status = 200): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body)
 }
 
 /** Retry a database that could not be reached at most this often, on demand. */
 const RETRY_MS = 2000
 
 /** Whether the schema is in place; while it is not, account calls retry now and then. */
-function schemaGate(handle: DatabaseHandle, app: FastifyInstance, where: string) {
+function schemaGate(handle: DatabaseHandle, app: FastifyInstance, where: string, onReady: () => Promise<void>) {
   let isReady = false
   let attempt: Promise<boolean> | undefined
   let lastTry = -Infinity
   const markReady = () => {
     isReady = true
     app.log.info(`accounts are kept in ${where}`)
+    onReady().catch((err) => app.log.error({ err }, 'cannot look over the accounts at start'))
   }
   const ready = (): Promise<boolean> => {
     if (isReady) return Promise.resolve(true)
@@ -141,6 +169,16 @@ function schemaGate(handle: DatabaseHandle, app: FastifyInstance, where: string)
   return { markReady, ready }
 }
 
+/** Says once at start which accounts share a name but for letter case; they keep working. */
+async function reportCaseVariants(handle: DatabaseHandle, app: FastifyInstance): Promise<void> {
+  const groups = await caseVariantNames(handle.db)
+  if (groups.length === 0) return
+  const list = groups.map((g) => g.join('/')).join(', ')
+  app.log.warn(
+    `${groups.length} user name(s) differ only in letter case: ${list}. These accounts keep signing in with their exact names; new names must differ in more than case.`,
+  )
+}
+
 /**
  * `POST /api/user.php`: every account action behind one address, chosen by `action`. Every
  * answer is HTTP 200 with `{ code, msg, data }`, refusals and unreadable bodies included, so
@@ -150,8 +188,13 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
   const handle = openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.env.DATABASE_URL || undefined })
   app.addHook('onClose', () => handle.close())
   const where = `${handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'} at ${handle.location}`
-  const accounts = new AccountService(handle.db)
-  const schema = schemaGate(handle, app, where)
+  const pool = new HashPool(hashPoolOptions(opts.env))
+  app.addHook('onClose', () => pool.close())
+  const accounts = new AccountService(handle.db, { scrypt: pool.scrypt, throttle: new LoginThrottle() })
+  const schema = schemaGate(handle, app, where, async () => {
+    await reportCaseVariants(handle, app)
+    await accounts.sweep()
+  })
   if (handle.dialect === 'sqlite') {
     // A local file either works now or needs the operator: refuse to start.
     try {
@@ -185,20 +228,18 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
   }
 
   app.post('/api/user.php', { bodyLimit: 16 * 1024 }, async (request, reply) => {
-    let body: unknown = request.body
-    // A JSON body sent as text/plain is read as well; a JSON body that is a text is not a record.
-    if (typeof body === 'string' && !/json/i.test(request.headers['content-type'] ?? '')) {
-      try {
-        body = JSON.parse(body)
-      } catch {
-        return answer(reply, refuse(Code.badRequest, unreadable.FST_ERR_CTP_INVALID_JSON_BODY))
-      }
+    const body: unknown = request.body
+    // Only application/json: a text/plain body is what another site's form or script can send
+    // from a visitor's browser without asking, so it never reaches an action.
+    if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+      return answer(reply, refuse(Code.badRequest, unreadable.FST_ERR_CTP_INVALID_MEDIA_TYPE))
     }
     if (!isRecord(body)) return answer(reply, refuse(Code.badRequest, '参数错误：请求体必须是 JSON 对象'))
     const b = body
     const action = b.action ?? ''
     if (typeof action !== 'string') return answer(reply, refuse(Code.badRequest, '参数错误：action 必须是文本'))
     const headers = request.headers as Record<string, unknown>
+    const client = request.ip
     if (!(await schema.ready())) return answer(reply, refuse(Code.internal, Msg.unavailable))
 
     try {
@@ -210,7 +251,10 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
           result = await onAccount(headers, b, false, (user) => accounts.refresh(user))
           break
         case 'login':
-          result = await accounts.login({ username: typedCredential(b, 'username', 64), password: typedCredential(b, 'password', 128) })
+          result = await accounts.login({ username: typedCredential(b, 'username', 64), password: typedCredential(b, 'password', 128) }, client)
+          break
+        case 'logout':
+          result = await accounts.logout(bearerToken(headers.authorization as string | undefined))
           break
         case 'register': {
           const username = accountName(b)
@@ -223,7 +267,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
         case 'update':
           result = await onAccount(headers, b, true, (user) => {
             const newUsername = readText(b, 'new_username', false) === undefined ? undefined : accountName(b, 'new_username')
-            return accounts.update(user, { newUsername, nickname: nickname(b, false), avatar: avatar(b) })
+            return accounts.update(user, { newUsername, nickname: nickname(b, false), avatar: avatar(b, user.avatar) })
           })
           break
         case 'bind':
@@ -233,12 +277,15 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
             // app sends it empty and nothing is kept for it. Empty nickname or avatar: unchanged.
             openid(b, 'openid2', false)
             const nick = readText(b, 'nickname', false) === '' ? undefined : nickname(b, false)
-            const pic = avatar(b) || undefined
-            return accounts.bind(user, { openid: id, nickname: nick, avatar: pic })
+            const pic = avatar(b, user.avatar) || undefined
+            // The password of the account that holds the OpenID, when the first answer asked for it.
+            const holderPassword = readText(b, 'password', false) || undefined
+            if (holderPassword !== undefined && holderPassword.length > 128) throw new BadInput('参数错误：密码过长')
+            return accounts.bind(user, { openid: id, nickname: nick, avatar: pic, holderPassword }, client)
           })
           break
         case 'verify_password':
-          result = await onAccount(headers, b, true, (user) => accounts.verifyPassword(user, typedCredential(b, 'password', 128)))
+          result = await onAccount(headers, b, true, (user) => accounts.verifyPassword(user, typedCredential(b, 'password', 128), client))
           break
         case 'delete':
           result = await onAccount(headers, b, true, (user) => accounts.delete(user, readText(b, 'ticket', true)))
@@ -249,6 +296,8 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
       return answer(reply, result)
     } catch (err) {
       if (err instanceof BadInput) return answer(reply, refuse(Code.badRequest, err.message))
+      // Every hashing thread is taken and the queue is full: a plain 503, try again shortly.
+      if (err instanceof HashBusy) return answer(reply.header('retry-after', '1'), refuse(Code.busy, Msg.busy), 503)
       throw err
     }
   })
