@@ -2,3 +2,4 @@
 export { useStoredList, positionIn, type ListChange, type StoredList, type StoredListOptions } from './useStoredList'
 export { copyWithToast, type CopyDone } from './copy'
 export { confirmDanger, openWebPage, webPageAddress, DANGER_COLOR, type DangerOptions } from './dialogs'
+export { useQueuedList, type QueuedListOptions, type QueuedRead } from './useQueuedList'

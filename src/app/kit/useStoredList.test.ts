@@ -61,7 +61,7 @@ describe('useStoredList', () => {
     list.add({ id: 1, name: 'a' })
     expect(list.save('添加成功')).toBe(false)
     spy.mockRestore()
-    expect(toast.mock.calls.map((c) => c[0].title)).toEqual(['保存失败'])
+    expect(toast.mock.calls.map((c) => (c[0] as ui.ToastOptions).title)).toEqual(['保存失败'])
     expect(stored()).toBeNull()
 
     list.load()
