@@ -1,42 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { createHash } from 'node:crypto'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, relative, sep } from 'node:path'
+import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
-import { zipSync } from 'fflate'
 import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
+import { releasePackage } from '../scripts/package.ts'
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url))
+const dist = process.env.E2E_DIST_DIR || fileURLToPath(new URL('../dist', import.meta.url))
 const MARK = '<meta name="lanqi-package" content="e2e-update">'
 
 let browser: Browser
 let server: RunningServer
 let folder: string
 
-/** A resource package built from the app as it is built now, with a marked index page. */
-function buildPackage(): Buffer {
-  const files: Record<string, Uint8Array> = {}
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const file = join(dir, name)
-      if (statSync(file).isDirectory()) walk(file)
-      else files[relative(dist, file).split(sep).join('/')] = readFileSync(file)
-    }
-  }
-  walk(dist)
-  files['index.html'] = Buffer.from(readFileSync(join(dist, 'index.html'), 'utf8').replace('</head>', MARK + '</head>'))
-  return Buffer.from(zipSync(files, { level: 1 }))
-}
-
-const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex')
-
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'lanqi-package-'))
-  const pkg = buildPackage()
-  writeFileSync(join(folder, 'app.zip'), pkg)
   browser = await launchBrowser()
   server = await startServer({
     files: {
@@ -52,7 +32,7 @@ beforeAll(async () => {
         } catch {
           return reply.code(404).send()
         }
-        if (!name.endsWith('.zip')) return reply.type('text/plain').send(body)
+        if (!name.endsWith('.zip')) return reply.type('text/plain').header('cache-control', 'no-store').send(body)
         // Slowly, in pieces, so the progress bar can be seen moving.
         const pieces = Math.ceil(body.length / 65536)
         let i = 0
@@ -63,16 +43,29 @@ beforeAll(async () => {
             setTimeout(() => this.push(piece), 40)
           },
         })
-        return reply.type('application/zip').header('content-length', body.length).send(stream)
+        return reply.type('application/zip').header('cache-control', 'no-store').header('content-length', body.length).send(stream)
       })
     },
   })
+  // A release of version 1.1.3 built from the app as it is built now, with a marked index page,
+  // signed by the server's release key; and the same package signed by a stranger's key.
+  const marked = join(folder, 'dist')
+  cpSync(dist, marked, { recursive: true })
+  writeFileSync(join(marked, 'index.html'), readFileSync(join(marked, 'index.html'), 'utf8').replace('</head>', MARK + '</head>'))
+  releasePackage({ dataDir: server.dataDir, distDir: marked, out: join(folder, 'good.zip'), version: '1.1.3' })
+  releasePackage({ dataDir: join(folder, 'stranger'), distDir: marked, out: join(folder, 'forged.zip'), version: '1.1.3' })
 })
 afterAll(async () => {
   await server?.close()
   await browser?.close()
   rmSync(folder, { recursive: true, force: true })
 })
+
+/** Puts a released package at the address the settings offer. */
+function offer(name: string) {
+  copyFileSync(join(folder, name), join(folder, 'app.zip'))
+  copyFileSync(join(folder, name + '.sig'), join(folder, 'app.zip.sig'))
+}
 
 const visible = (page: Page) => page.locator('.lq-page:visible')
 const updateCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('lanqi-update')))
@@ -88,9 +81,8 @@ async function openUpgrade(page: Page) {
 }
 
 describe('resource update packages', () => {
-  it('a package whose published digest is wrong is refused and installs nothing; one that matches installs and the next start serves it', async () => {
-    const pkg = readFileSync(join(folder, 'app.zip'))
-    writeFileSync(join(folder, 'app.zip.sha256'), sha256(Buffer.concat([pkg, Buffer.from('x')])) + '  app.zip\n')
+  it('a package signed by another key is refused and installs nothing; one signed by the release key installs and the next start serves it', async () => {
+    offer('forged.zip')
     const page = await newPhonePage(browser)
     await openUpgrade(page)
     await screenshot(page, 'upgrade-dialog')
@@ -102,7 +94,7 @@ describe('resource update packages', () => {
     await visible(page).locator('.home-version').click()
     expect(await page.locator('.upgrade').count()).toBe(0)
 
-    writeFileSync(join(folder, 'app.zip.sha256'), sha256(pkg) + '\n')
+    offer('good.zip')
     await openUpgrade(page)
     await page.locator('.upgrade').getByText('确认升级').click()
     await page.locator('.upgrade__bar').waitFor()
