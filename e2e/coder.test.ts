@@ -131,15 +131,20 @@ describe('style generators in the browser', () => {
 })
 
 describe('text-shadow content check in the browser', () => {
-  it('with the default settings the check fails: "检测失败", the preview keeps its text', async () => {
+  it('on a fresh start the server is the service: a plain text shows, a listed word is flagged', async () => {
     const page = await open('/pages/coder/cssCode')
     await page.locator('.shadow-text').waitFor()
     await page.locator('.text-line input').fill('新的预览')
     await page.getByRole('button', { name: '确定' }).click()
-    await toast(page, '检测失败')
-    expect(await page.locator('.shadow-text').textContent()).toBe('小澜栖工具箱')
-    expect(await page.locator('.text-line input').inputValue()).toBe('新的预览')
+    await expect.poll(() => page.locator('.shadow-text').textContent()).toBe('新的预览')
     await screenshot(page, 'coder-csscode')
+
+    // A word of the built-in list, written with full-width letters and a space.
+    await page.locator('.text-line input').fill('ｆｕ ｃｋ')
+    await page.getByRole('button', { name: '确定' }).click()
+    await toast(page, '检测到违规内容')
+    expect(await page.locator('.text-line input').inputValue()).toBe('')
+    expect(await page.locator('.shadow-text').textContent()).toBe('新的预览')
     await page.close()
   })
 
