@@ -45,6 +45,12 @@ describe('relay refusals', () => {
     ['a private network', () => 'http://10.1.2.3/'],
     ['the cloud metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
     ['the unspecified address', () => 'http://0.0.0.0:9/'],
+    ['loopback in decimal', () => target.url.replace('127.0.0.1', '2130706433')],
+    ['loopback in hex', () => target.url.replace('127.0.0.1', '0x7f.0.0.1')],
+    ['IPv4-compatible loopback', () => 'http://[::127.0.0.1]:9/'],
+    ['6to4 of a private address', () => 'http://[2002:a00:1::1]/'],
+    ['a Teredo address', () => 'http://[2001:0:4136:e378:8000:63bf:3fff:fdd2]/'],
+    ['NAT64 of loopback', () => 'http://[64:ff9b::7f00:1]/'],
   ])('refuses %s unless private targets are allowed', async (_, url) => {
     const app = await testServer({ env: { HTTP_RELAY: '1' } })
     const res = await post(app, { url: url(), method: 'GET' })
@@ -89,7 +95,51 @@ describe('relay refusals', () => {
   })
 })
 
+describe('relay input', () => {
+  it.each([
+    ['Bad Name', 'v', '请求头 Bad Name 不正确'],
+    ['x-ok', 'a\r\nInjected: 1', '请求头 x-ok 不正确'],
+    ['x-nul', 'a\u0000b', '请求头 x-nul 不正确'],
+    ['(x)', 'v', '请求头 (x) 不正确'],
+    ['名', 'v', '请求头 ? 不正确'],
+  ])('answers 400 naming the bad header %j', async (name, value, msg) => {
+    const app = await testServer({ env: relayEnv() })
+    const res = await post(app, { url: target.url + '/h', method: 'GET', headers: { [name]: value } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg })
+    expect(target.seen).toHaveLength(0)
+  })
+
+  it('bounds the relays one client runs at once', async () => {
+    const waiting: Array<import('node:http').ServerResponse> = []
+    answer = (_u, res) => void waiting.push(res)
+    const app = await testServer({ env: relayEnv({ HTTP_RELAY_MAX_PER_CLIENT: '2', HTTP_RELAY_MAX_CONCURRENT: '2' }) })
+    const held = [post(app, { url: target.url + '/1', method: 'GET' }), post(app, { url: target.url + '/2', method: 'GET' })]
+    for (let i = 0; i < 100 && waiting.length < 2; i++) await new Promise((r) => setTimeout(r, 10))
+    // The queue holds as many as may run; past that a relay is refused at once.
+    const queued = [post(app, { url: target.url + '/3', method: 'GET' }), post(app, { url: target.url + '/4', method: 'GET' })]
+    await new Promise((r) => setTimeout(r, 30))
+    const refused = await post(app, { url: target.url + '/5', method: 'GET' })
+    expect(refused.statusCode).toBe(503)
+    expect(refused.json().msg).toBe('服务器繁忙，请稍后再试')
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 100 && waiting.length < 2; i++) await new Promise((r) => setTimeout(r, 10))
+      for (const res of waiting.splice(0)) reply(res, 200, { ok: true })
+    }
+    for (const res of await Promise.all([...held, ...queued])) expect(res.json().status).toBe(200)
+    expect(target.seen.map((s) => s.url).sort()).toEqual(['/1', '/2', '/3', '/4'])
+  })
+})
+
 describe('relaying', () => {
+  it('hands a redirect back as it is, without following it', async () => {
+    answer = (_u, res) => res.writeHead(302, { location: 'http://10.0.0.1/' }).end()
+    const app = await testServer({ env: relayEnv() })
+    const res = await post(app, { url: target.url + '/moved', method: 'GET' })
+    expect(res.json()).toMatchObject({ status: 302, headers: { location: 'http://10.0.0.1/' }, body: '' })
+    expect(target.seen).toHaveLength(1)
+  })
+
   it('sends GET as it is and hands back status, headers and body text', async () => {
     answer = (_u, res) => reply(res, 404, { error: 'none here' })
     const app = await testServer({ env: relayEnv() })
@@ -139,7 +189,13 @@ describe('non-public addresses', () => {
     ['fe80::1', true],
     ['fd00::1', true],
     ['::ffff:10.0.0.1', true],
-    ['::ffff:8.8.8.8', false],
+    // Embedded IPv4 forms are refused whole, public or not.
+    ['::ffff:8.8.8.8', true],
+    ['::ffff:0:a00:1', true],
+    ['::8.8.8.8', true],
+    ['2002:c000:201::1', true],
+    ['2001:0:53aa:64c:0:0:0:1', true],
+    ['64:ff9b::808:808', true],
     ['2606:4700:4700::1111', false],
     ['not-an-ip', true],
   ])('%s → %s', (address, want) => {
