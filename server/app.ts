@@ -5,6 +5,8 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { installErrorHandling, sendError } from './errors.ts'
 import { loggerOptions } from './logging.ts'
+import { securityHeaders } from './securityHeaders.ts'
+import { fastifyLimitOptions, serverLimits } from './serverLimits.ts'
 import { cdnDir, defaultDistDir, policyDir } from './paths.ts'
 import { appStatic, folderStatic, NO_CACHE } from './static.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
@@ -38,8 +40,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const distDir = resolve(options.distDir ?? defaultDistDir)
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 
+  const limits = serverLimits(env)
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream, env.LOG_LEVEL || 'info'),
+    ...fastifyLimitOptions(limits),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // Malformed addresses are refused before routing; answer them like every other error.
@@ -48,6 +52,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   })
 
+  app.server.maxConnections = limits.maxConnections
+  securityHeaders(app)
   installErrorHandling(app)
   // HTML and API answers are compressed as they go; built assets have pre-compressed siblings.
   app.register(fastifyCompress, {

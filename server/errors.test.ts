@@ -65,6 +65,7 @@ describe('logging', () => {
     ['/api/x?password=abc&name=li', '/api/x?password=[Redacted]&name=li'],
     ['/api/x?token=t&access_token=u', '/api/x?token=[Redacted]&access_token=[Redacted]'],
     ['/api/get_data.php?appStatus=1', '/api/get_data.php?appStatus=1'],
+    ['/api/x?ticket=t&session=s&Authorization=a&id=1', '/api/x?ticket=[Redacted]&session=[Redacted]&Authorization=[Redacted]&id=1'],
     ['/plain', '/plain'],
   ])('logs %s as %s', (url, logged) => {
     expect(loggableUrl(url)).toBe(logged)
@@ -87,5 +88,22 @@ describe('logging', () => {
     const text = JSON.stringify(log.records())
     expect(text).toContain('login attempt')
     for (const secret of ['querysecret', 'headersecret', 'cookiesecret', 'bodysecret']) expect(text).not.toContain(secret)
+  })
+
+  it('never writes tickets, sessions or authorization values that a route logs', async () => {
+    const log = logCollector()
+    const app = await testServer({ logger: true, logStream: log.stream }, (app) =>
+      app.post('/api/act', async (req) => {
+        const body = req.body as Record<string, unknown>
+        req.log.info({ ticket: body.ticket, session: body.session, authorization: body.authorization }, 'top level')
+        req.log.info({ body }, 'nested')
+        req.log.info({ outer: { body } }, 'deeper')
+        return { ok: true }
+      }),
+    )
+    await app.inject({ method: 'POST', url: '/api/act', payload: { ticket: 'ticketsecret', session: 'sessionsecret', authorization: 'authsecret' } })
+    const text = JSON.stringify(log.records())
+    expect(text).toContain('deeper')
+    for (const secret of ['ticketsecret', 'sessionsecret', 'authsecret']) expect(text).not.toContain(secret)
   })
 })

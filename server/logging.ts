@@ -1,7 +1,7 @@
 import type { FastifyServerOptions } from 'fastify'
 
 /** Query keys whose values never reach the log. */
-const secretQueryKeys = /^(password|new_password|pwd|token|access_token|x-token|key|secret|salt|openid|openid2|sign)$/i
+const secretQueryKeys = /^(password|new_password|pwd|token|access_token|x-token|key|secret|salt|openid|openid2|sign|ticket|session|authorization)$/i
 
 /** The request URL as logged: values of secret-looking query keys masked. */
 export function loggableUrl(url: string): string {
@@ -37,6 +37,16 @@ export const redactPaths = [
   'token',
   '*.token',
   '*.access_token',
+  'ticket',
+  '*.ticket',
+  '*.*.ticket',
+  'session',
+  '*.session',
+  '*.*.session',
+  '*.*.token',
+  'authorization',
+  '*.authorization',
+  '*.*.authorization',
 ]
 
 export function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream, level = 'info'): FastifyServerOptions['logger'] {

@@ -13,6 +13,9 @@ const alwaysFresh = new Set(['index.html', 'sw.js', 'update-sw.js', 'registerSW.
 
 export const NOT_BUILT_TEXT = '应用尚未构建：请先运行 npm run build，然后重新打开本页。\nThe app is not built yet: run `npm run build` first.\n'
 
+/** A folder address ("/static/") answers 404 like a missing file, not 403. */
+const notAFolder = (path: string) => !path.endsWith('/')
+
 function cacheControlFor(root: string, file: string): string {
   // A pre-compressed sibling (app.js.gz) is cached like the file it stands for.
   const rel = relative(root, file).split(sep).join('/').replace(/\.(br|gz|deflate)$/, '')
@@ -37,6 +40,7 @@ export async function appStatic(app: FastifyInstance, opts: { distDir: string })
     index: false,
     cacheControl: false,
     preCompressed: true,
+    allowedPath: notAFolder,
     suppressWarning: !existsSync(distDir),
     setHeaders(reply, file) {
       ;(reply as unknown as FastifyReply).header('cache-control', cacheControlFor(distDir, file))
@@ -71,6 +75,7 @@ export async function folderStatic(app: FastifyInstance, opts: { root: string; a
     decorateReply: false,
     index: false,
     cacheControl: false,
+    allowedPath: notAFolder,
     suppressWarning: !existsSync(opts.root),
     setHeaders(reply, file) {
       ;(reply as unknown as FastifyReply).header('cache-control', file.endsWith('.html') ? NO_CACHE : cache)

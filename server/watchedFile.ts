@@ -9,7 +9,8 @@ export type FileState<T> =
  * Reads a file and keeps the parsed result until the file changes on disk (by inode,
  * size, mtime and ctime), so each request costs one stat. `parse` throws to mark the
  * content invalid; the reason is kept and reported once per version of the file, and
- * the return to a valid file is reported too.
+ * the return to a valid file is reported too. A folder or other non-file in its place is
+ * invalid as well, reported the same way.
  */
 export function watchedFile<T>(
   path: string,
@@ -23,7 +24,14 @@ export function watchedFile<T>(
     let sig: string
     try {
       const s = await stat(path, { bigint: true })
-      if (!s.isFile()) return remember('', { kind: 'missing' })
+      if (!s.isFile()) {
+        // Something is there but cannot be read as a file: say so once, as for bad content.
+        sig = `other:${s.ino}:${s.mode}`
+        if (sig === signature) return state
+        const reason = s.isDirectory() ? 'it is a folder, not a file' : 'it is not a regular file'
+        report.invalid?.(reason)
+        return remember(sig, { kind: 'invalid', reason })
+      }
       sig = `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`
     } catch (err) {
       if (isNotFound(err)) return remember('', { kind: 'missing' })

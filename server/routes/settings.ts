@@ -57,6 +57,8 @@ export async function settingsRoutes(app: FastifyInstance, opts: { dataDir: stri
     invalid: (reason) => app.log.error(`settings file ${file} is malformed: ${reason}; /api/getSetting.php answers an error until it is fixed`),
     recovered: () => app.log.info(`settings file ${file} is valid again`),
   })
+  // Read once now, so an unusable file (bad JSON, a folder in its place) is reported at start.
+  await current()
 
   app.get('/api/getSetting.php', async (_request, reply) => {
     let state = await current()
