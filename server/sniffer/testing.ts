@@ -1,0 +1,95 @@
+/**
+ * A small web site on loopback for the sniffer's tests and benchmark: a page that plays and
+ * links media and documents, a page that never finishes loading, redirects, and a page with
+ * many sub-resources.
+ */
+import { createServer, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export interface TestSite {
+  url: string
+  /** Paths asked for, in order. */
+  seen: string[]
+  close: () => Promise<void>
+}
+
+const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==', 'base64')
+
+function html(res: ServerResponse, body: string): void {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+  res.end(`<!doctype html><html><head><meta charset="utf-8"><title>test</title></head><body>${body}</body></html>`)
+}
+
+/** The page every sniff test reads: one video both played and linked, two documents, a player frame. */
+export const MEDIA_PAGE = `
+  <link rel="stylesheet" href="/css/site.css">
+  <img src="/img/photo.jpg" alt="">
+  <video src="/media/movie.MP4" preload="auto" muted></video>
+  <audio src="/media/song.mp3" preload="auto"></audio>
+  <a href="/media/movie.MP4">电影</a>
+  <a href="/docs/report.pdf?x=1">报告</a>
+  <a href="/files/a%20b.pdf">文件</a>
+  <a href="/about.html">关于</a>
+  <iframe src="/embed/player?id=7"></iframe>
+  <script>fetch('/api/list.json')</script>
+`
+
+/** A page with `n` sub-resources (images, scripts and styles), for the benchmark. */
+export function manyPage(n: number): string {
+  const parts: string[] = []
+  for (let i = 0; i < n; i++) {
+    if (i % 4 === 0) parts.push(`<script src="/bulk/s${i}.js"></script>`)
+    else if (i % 4 === 1) parts.push(`<link rel="stylesheet" href="/bulk/c${i}.css">`)
+    else parts.push(`<img src="/bulk/i${i}.gif" alt="">`)
+  }
+  parts.push('<video src="/media/movie.mp4"></video><a href="/docs/guide.pdf">guide</a>')
+  return parts.join('\n')
+}
+
+export async function startTestSite(): Promise<TestSite> {
+  const seen: string[] = []
+  const server = createServer((req, res) => {
+    const path = req.url ?? '/'
+    seen.push(path)
+    const p = path.split('?')[0]
+    if (p === '/' || p === '/index.html') return html(res, MEDIA_PAGE)
+    if (p === '/hang') return html(res, '<p>loading</p><img src="/never.gif">')
+    // Headers go out, the body never ends: the page's load event never comes.
+    if (p === '/never.gif') return res.writeHead(200, { 'content-type': 'image/gif' })
+    if (p === '/go') {
+      res.writeHead(302, { location: '/' })
+      return res.end()
+    }
+    if (p.startsWith('/many/')) return html(res, manyPage(Number(p.slice(6)) || 200))
+    if (p.endsWith('.css')) {
+      res.writeHead(200, { 'content-type': 'text/css' })
+      return res.end('body{margin:0}')
+    }
+    if (p.endsWith('.js') || p.endsWith('.json')) {
+      res.writeHead(200, { 'content-type': p.endsWith('.js') ? 'text/javascript' : 'application/json' })
+      return res.end(p.endsWith('.js') ? 'void 0' : '[]')
+    }
+    if (p.endsWith('.gif') || p.endsWith('.jpg')) {
+      res.writeHead(200, { 'content-type': 'image/gif' })
+      return res.end(PIXEL)
+    }
+    if (p.startsWith('/embed/')) return html(res, '<p>player</p>')
+    if (p.startsWith('/media/') || p.startsWith('/docs/') || p.startsWith('/files/')) {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' })
+      return res.end(Buffer.alloc(1024))
+    }
+    res.writeHead(404, { 'content-type': 'text/plain' })
+    res.end('not found')
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}

@@ -1,0 +1,333 @@
+/**
+ * State of the resource sniffer page: the address box, one sniff at a time through a hidden
+ * web view, the found resources and their filter, the player, and the history of sniffed
+ * addresses.
+ */
+import { computed, ref, shallowRef } from 'vue'
+import { copyWithToast, useStoredList } from '@/app/kit'
+import { downloadFile } from '@/platform/http'
+import { writeDocument } from '@/platform/files'
+import { getClipboardData } from '@/platform/clipboard'
+import { debugLog } from '@/platform/log'
+import { removeStorage } from '@/platform/storage'
+import { isUnreadable } from '@/platform/storedList'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
+import { createHiddenWebView, type HiddenWebView } from '@/platform/webview'
+import { now } from '@/lib/dates'
+import {
+  Buckets,
+  CHIPS,
+  EXTRACTION_SCRIPT,
+  HISTORY_KEY,
+  historyAfterSniff,
+  historyRecords,
+  parseResource,
+  readExtraction,
+  withScheme,
+  type ChipValue,
+  type HistoryRecord,
+  type Resource,
+  type ResourceType,
+} from './sniff'
+
+export const LOAD_WAIT_MS = 3000
+export const LIMIT_MS = 30000
+
+export interface CollectOptions {
+  /** Wait after the page has loaded before asking it for its sources. */
+  loadWaitMs?: number
+  /** The collection ends after this long in any case. */
+  limitMs?: number
+  openView?: typeof createHiddenWebView
+}
+
+export interface Collection {
+  promise: Promise<Resource[]>
+  /** Stops the collection: its view closes and its promise never settles. */
+  cancel: () => void
+}
+
+/**
+ * Loads `targetUrl` in a hidden web view and collects the videos and documents it requests
+ * or shows; fails with "页面加载失败" when the page cannot be loaded.
+ */
+export function sniffResources(targetUrl: string, opts: CollectOptions = {}): Collection {
+  const loadWaitMs = opts.loadWaitMs ?? LOAD_WAIT_MS
+  const limitMs = opts.limitMs ?? LIMIT_MS
+  const open = opts.openView ?? createHiddenWebView
+  const buckets = new Buckets()
+  let finished = false
+  let loaded = false
+  let extractTimer: ReturnType<typeof setTimeout> | undefined
+  let limitTimer: ReturnType<typeof setTimeout> | undefined
+  let view: HiddenWebView | undefined
+  let settle: { resolve: (r: Resource[]) => void; reject: (e: Error) => void } | undefined
+
+  const end = () => {
+    finished = true
+    clearTimeout(limitTimer)
+    clearTimeout(extractTimer)
+    try {
+      view?.close()
+    } catch (e) {
+      debugLog('关闭网页视图失败:', e)
+    }
+  }
+  const finish = () => {
+    if (finished) return
+    end()
+    settle?.resolve(buckets.all())
+  }
+  const fail = (message: string) => {
+    if (finished) return
+    end()
+    settle?.reject(new Error(message))
+  }
+
+  const extract = async () => {
+    if (finished || !view) return
+    try {
+      const text = await view.evalJS(EXTRACTION_SCRIPT)
+      const found = readExtraction(text)
+      if ('error' in found) debugLog('DOM提取错误:', found.error)
+      else if ('invalid' in found) debugLog('解析DOM资源失败:', found.invalid.slice(0, 200))
+      else
+        for (const hint of ['video', 'document'] as const)
+          for (const address of found[hint]) buckets.add(parseResource(address, targetUrl, hint), hint)
+    } catch (e) {
+      debugLog('DOM提取错误:', e)
+    }
+    finish()
+  }
+
+  const promise = new Promise<Resource[]>((resolve, reject) => {
+    settle = { resolve, reject }
+    view = open({
+      id: 'sniffer_wv_' + now(),
+      url: targetUrl,
+      onResourceRequest: (url) => {
+        if (!finished) buckets.add(parseResource(url, targetUrl))
+      },
+      onLoaded: () => {
+        if (finished || loaded) return
+        loaded = true
+        extractTimer = setTimeout(() => void extract(), loadWaitMs)
+      },
+      onError: (e) => {
+        if (e.kind === 'load') return fail('页面加载失败')
+        // The service went away after the page had loaded: keep what was found.
+        if (loaded) return finish()
+        fail(e.message)
+      },
+    })
+    limitTimer = setTimeout(() => {
+      debugLog('嗅探超时,强制结束')
+      finish()
+    }, limitMs)
+  })
+  return {
+    promise,
+    cancel: () => {
+      if (finished) return
+      end()
+    },
+  }
+}
+
+export type ResourceFilter = ChipValue
+
+export interface SnifferOptions extends CollectOptions {
+  /** The address a download of `url` goes to (the server's same-origin media route). */
+  downloadAddress?: (url: string) => string
+}
+
+export function useSniffer(opts: SnifferOptions = {}) {
+  const targetUrl = ref('')
+  const sniffing = ref(false)
+  const hasSniffed = ref(false)
+  const resources = shallowRef<Resource[]>([])
+  const currentType = ref<ResourceFilter>('all')
+  const showWarning = ref(true)
+  const showPlayer = ref(false)
+  const currentResource = shallowRef<Resource | null>(null)
+  const stored = useStoredList<HistoryRecord>({ key: HISTORY_KEY, asText: true, read: historyRecords })
+  const history = stored.items
+  let running: Collection | undefined
+
+  const counts = computed(() => {
+    const c: Record<ResourceFilter, number> = { all: resources.value.length, video: 0, document: 0 }
+    for (const r of resources.value) if (r.type === 'video' || r.type === 'document') c[r.type]++
+    return c
+  })
+  const chips = computed(() => CHIPS.map((c) => ({ ...c, count: counts.value[c.value] })))
+  const filteredResources = computed(() =>
+    currentType.value === 'all' ? resources.value : resources.value.filter((r) => r.type === currentType.value),
+  )
+
+  /** Reads the history again; an unreadable stored value leaves it as it is. */
+  function loadHistory() {
+    if (isUnreadable(HISTORY_KEY)) {
+      debugLog('加载历史失败:', 'stored history is not a list')
+      return
+    }
+    stored.load()
+  }
+
+  function saveHistory(url: string, count: number) {
+    stored.setAll(historyAfterSniff(history.value, url, count, now()))
+    if (!stored.save()) debugLog('保存历史失败:', HISTORY_KEY)
+  }
+
+  async function pasteUrl() {
+    let text = ''
+    try {
+      text = (await getClipboardData()).trim()
+    } catch (e) {
+      debugLog('读取剪贴板失败:', e)
+    }
+    if (text.startsWith('http://') || text.startsWith('https://')) targetUrl.value = text
+    else showToast({ title: '剪贴板无有效链接', icon: 'none' })
+  }
+
+  function clearInput() {
+    targetUrl.value = ''
+  }
+
+  async function startSniff() {
+    if (!targetUrl.value) {
+      showToast({ title: '请输入网址', icon: 'none' })
+      return
+    }
+    targetUrl.value = withScheme(targetUrl.value)
+    const url = targetUrl.value
+    // A new sniff replaces one still running.
+    running?.cancel()
+    const collection = sniffResources(url, opts)
+    running = collection
+    sniffing.value = true
+    hasSniffed.value = true
+    resources.value = []
+    showLoading({ title: '嗅探中...', mask: true })
+    try {
+      const found = await collection.promise
+      if (running !== collection) return
+      resources.value = found
+      saveHistory(url, found.length)
+      hideLoading()
+      showToast({ title: '发现' + found.length + '个资源', icon: 'success' })
+    } catch (e) {
+      if (running !== collection) return
+      hideLoading()
+      showToast({ title: '嗅探失败: ' + (e instanceof Error ? e.message : String(e)), icon: 'none' })
+    } finally {
+      if (running === collection) {
+        running = undefined
+        sniffing.value = false
+      }
+    }
+  }
+
+  function sniffFromHistory(record: HistoryRecord) {
+    targetUrl.value = record.url
+    void startSniff()
+  }
+
+  async function clearHistory() {
+    const { confirm } = await showModal({ title: '确认清空', content: '确定要清空嗅探历史吗？' })
+    if (!confirm) return
+    stored.setAll([])
+    removeStorage(HISTORY_KEY)
+    showToast({ title: '已清空', icon: 'success' })
+  }
+
+  function selectType(value: ResourceFilter) {
+    currentType.value = value
+  }
+
+  function playResource(r: Resource) {
+    currentResource.value = r
+    showPlayer.value = true
+  }
+
+  function closePlayer() {
+    showPlayer.value = false
+    currentResource.value = null
+  }
+
+  function onPlayError() {
+    showToast({ title: '播放失败', icon: 'none' })
+  }
+
+  function copyUrl(r: Resource) {
+    return copyWithToast(r.url, '链接已复制')
+  }
+
+  async function downloadResource(r: Resource) {
+    showLoading({ title: '下载中...', mask: true })
+    let answer
+    try {
+      answer = await downloadFile({ url: opts.downloadAddress ? opts.downloadAddress(r.url) : r.url }).promise
+    } catch (e) {
+      debugLog('下载失败:', e)
+      hideLoading()
+      showToast({ title: '下载失败', icon: 'none' })
+      return
+    }
+    hideLoading()
+    if (answer.statusCode !== 200) {
+      URL.revokeObjectURL(answer.tempFilePath)
+      showToast({ title: '下载失败', icon: 'none' })
+      return
+    }
+    try {
+      await writeDocument(r.name, answer.blob)
+      showToast({ title: '下载成功', icon: 'success' })
+    } catch (e) {
+      debugLog('保存失败:', e)
+      showToast({ title: '保存失败', icon: 'none' })
+    }
+  }
+
+  function closeWarning() {
+    showWarning.value = false
+  }
+
+  /** Stops a running sniff (the page is closing). */
+  function stop() {
+    running?.cancel()
+    running = undefined
+    if (sniffing.value) hideLoading()
+    sniffing.value = false
+  }
+
+  return {
+    targetUrl,
+    sniffing,
+    hasSniffed,
+    resources,
+    currentType,
+    history,
+    showWarning,
+    showPlayer,
+    currentResource,
+    chips,
+    counts,
+    filteredResources,
+    loadHistory,
+    pasteUrl,
+    clearInput,
+    startSniff,
+    sniffFromHistory,
+    clearHistory,
+    selectType,
+    playResource,
+    closePlayer,
+    onPlayError,
+    copyUrl,
+    downloadResource,
+    closeWarning,
+    stop,
+  }
+}
+
+export type { Resource, ResourceType }
