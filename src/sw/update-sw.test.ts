@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { runInNewContext } from 'node:vm'
 import { strToU8, zipSync } from 'fflate'
 import { memoryCaches, type MemoryCaches } from './memoryCaches'
-import { installPackage, sha256Hex } from '@/platform/updates'
+import { installPackage } from '@/platform/updates'
 
 const ORIGIN = 'https://app.example'
 const script = readFileSync(fileURLToPath(new URL('../../public/update-sw.js', import.meta.url)), 'utf8')
@@ -49,12 +49,18 @@ function worker(caches: MemoryCaches) {
   return { fetchEvent, activate, message, precache, network }
 }
 
+const b64 = (bytes: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(bytes)))
+
+/** Installs a package signed by a release key made for the test. */
 async function install(caches: MemoryCaches, files: Record<string, string>) {
   const bytes = zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])))
-  const digest = await sha256Hex(bytes)
+  const key = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
+  const signature = b64(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, key.privateKey, bytes))
   return installPackage(bytes, {
-    digestUrl: 'x',
-    env: { caches, origin: ORIGIN, workerReady: async () => undefined, fetchDigest: async () => digest, notifyWorker: () => undefined },
+    packageUrl: 'x',
+    publicKey: b64(await crypto.subtle.exportKey('spki', key.publicKey)),
+    force: true,
+    env: { caches, origin: ORIGIN, workerReady: async () => undefined, fetchSignature: async () => signature, notifyWorker: () => undefined },
   })
 }
 
