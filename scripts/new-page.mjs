@@ -213,8 +213,8 @@ function onAdd() {
   min-height: 44px;
   border: 0;
   border-radius: var(--lq-radius);
-  background: var(--lq-primary);
-  color: var(--lq-on-primary);
+  background: var(--lq-gradient-primary);
+  color: var(--lq-fill-soft);
 }
 .${name}__item {
   padding: 12px 0;
