@@ -20,7 +20,9 @@ export const TEXT_MODEL = 'short_content_antidirt'
 export const IMAGE_MODEL = 'blocked_image'
 
 const MAX_TASKS = 100
-const MAX_BODY = 8 * 1024 * 1024
+// Matching is linear but runs on the event loop: a text check is kept to what a page sends.
+const MAX_TEXT_BODY = 1024 * 1024
+const MAX_IMAGE_BODY = 8 * 1024 * 1024
 const RELAY_TIMEOUT_MS = 15000
 
 export interface SafetyOptions {
@@ -50,9 +52,12 @@ export function isConfigured(env: Record<string, string | undefined>): boolean {
 export async function contentSafetyService(app: FastifyInstance, opts: SafetyOptions): Promise<void> {
   // The app sends its JSON without a content type; read every body as text.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY }, (_request, body, done) => done(null, body))
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
 
   if (isConfigured(opts.env)) return relay(app, opts.env.CONTENT_SAFETY_SERVICE_URL || DEFAULT_SERVICE_URL)
+  if (opts.env.CONTENT_SAFETY_APP_ID || opts.env.CONTENT_SAFETY_SECRET) {
+    app.log.warn('content safety: CONTENT_SAFETY_APP_ID and CONTENT_SAFETY_SECRET are needed together; this server judges texts itself')
+  }
 
   const words = blockedWords(opts.dataDir, app.log)
   const readImages = watchedFile(join(opts.dataDir, IMAGE_LIST_FILE), (content) => {
@@ -64,7 +69,7 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
     return digests
   })
 
-  app.post('/safety/' + TEXT_CHECK_PATH, async (request, reply) => {
+  app.post('/safety/' + TEXT_CHECK_PATH, { bodyLimit: MAX_TEXT_BODY }, async (request, reply) => {
     const token = request.headers['x-token'] ?? request.headers['access-token']
     if (!opts.tokens.valid(token)) return serviceError(reply, 401, 'Authentication credentials were not provided.')
     const tasks = (parseJsonBody(request.body) as { tasks?: unknown } | undefined)?.tasks
@@ -88,7 +93,7 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
     return reply.header('cache-control', 'no-store').send({ log_id: logId(), data })
   })
 
-  app.post('/safety/' + IMAGE_CHECK_PATH, async (request, reply) => {
+  app.post('/safety/' + IMAGE_CHECK_PATH, { bodyLimit: MAX_IMAGE_BODY }, async (request, reply) => {
     const body = parseJsonBody(request.body) as { access_token?: unknown; image_data?: unknown } | undefined
     const refuse = (code: number, message: string) => reply.code(code).header('cache-control', 'no-store').send({ error: code, message })
     if (!opts.tokens.valid(body?.access_token)) return refuse(401, 'access_token 无效')
@@ -114,7 +119,7 @@ function relay(app: FastifyInstance, base: string): void {
   const root = base.endsWith('/') ? base : base + '/'
   for (const path of [TEXT_CHECK_PATH, IMAGE_CHECK_PATH]) {
     const target = new URL(path, root).href
-    app.post('/safety/' + path, async (request: FastifyRequest, reply: FastifyReply) => {
+    app.post('/safety/' + path, { bodyLimit: path === TEXT_CHECK_PATH ? MAX_TEXT_BODY : MAX_IMAGE_BODY }, async (request: FastifyRequest, reply: FastifyReply) => {
       const headers: Record<string, string> = { 'content-type': 'application/json' }
       const token = request.headers['x-token']
       if (typeof token === 'string') headers['X-Token'] = token
@@ -132,11 +137,8 @@ function relay(app: FastifyInstance, base: string): void {
         return serviceError(reply, 502, '内容安全服务暂不可用')
       }
       const text = await res.text()
-      return reply
-        .code(res.status)
-        .header('cache-control', 'no-store')
-        .type(res.headers.get('content-type') ?? 'application/json; charset=utf-8')
-        .send(text)
+      // Always JSON on our origin, whatever the service says it sent.
+      return reply.code(res.status).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8').send(text)
     })
   }
 }

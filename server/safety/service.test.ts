@@ -123,3 +123,14 @@ describe('content safety with the outside service configured', () => {
     expect(JSON.parse(seen.body)).toEqual({ tasks: [{ content: '随便' }] })
   })
 })
+
+describe('content safety limits', () => {
+  it('refuses a text check larger than a page sends, and still takes a large picture', async () => {
+    const app = await testServer()
+    const token = await tokenOf(app)
+    const big = await check(app, token, { tasks: [{ content: '字'.repeat(400_000) }] })
+    expect(big.statusCode).toBe(413)
+    const picture = await app.inject({ method: 'POST', url: IMAGE, payload: { access_token: token, image_data: Buffer.alloc(3 * 1024 * 1024, 7).toString('base64') } })
+    expect(picture.statusCode).toBe(200)
+  })
+})
