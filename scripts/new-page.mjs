@@ -216,6 +216,11 @@ function onAdd() {
   background: var(--lq-gradient-primary);
   color: var(--lq-fill-soft);
 }
+.${name}__list {
+  margin: 12px 0 0;
+  padding: 0;
+  list-style: none;
+}
 .${name}__item {
   padding: 12px 0;
   border-bottom: 1px solid var(--lq-line);
