@@ -15,6 +15,8 @@ import { settingsRoutes } from './routes/settings.ts'
 import { relayRoutes, withRelayAddress } from './routes/relay.ts'
 import { userRoutes } from './routes/user.ts'
 import { contentSafetyRoutes } from './safety/index.ts'
+import { imageServiceRoutes } from './imageService/index.ts'
+import { sniffRoutes } from './routes/sniff.ts'
 
 export interface ServerOptions {
   /** Folder of the server's own data (catalogue.json, settings.json, …); created when missing. */
@@ -67,6 +69,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(settingsRoutes, { dataDir })
   app.register(userRoutes, { dataDir, env, policyDir: options.policyDir ?? policyDir })
   app.register(contentSafetyRoutes, { env, dataDir })
+  app.register(imageServiceRoutes, { env })
+  app.register(sniffRoutes, { env })
   // Released update packages and their signatures (npm run package), always revalidated.
   app.register(folderStatic, { root: join(dataDir, 'update'), at: '/cdn/update/', cacheControl: NO_CACHE })
   app.register(folderStatic, { root: options.cdnDir ?? cdnDir, at: '/cdn/' })
