@@ -1,11 +1,19 @@
+import { outboundFor, type Outbound } from '../outbound/index.ts'
 import type { PageFetcher } from './fetcher.ts'
 
-/** The sniffer's road out: the server's SSRF-safe outbound fetcher. */
-export function outboundPageFetcher(_env: Record<string, string | undefined>): PageFetcher {
+/** The sniffer's road out: the server's SSRF-safe outbound fetcher (`outboundFor(env)` by default). */
+export function outboundPageFetcher(env: Record<string, string | undefined>, outbound: Outbound = outboundFor(env)): PageFetcher {
   return {
-    refusal: async () => '出站服务未就绪',
-    fetch: async () => {
-      throw new Error('出站服务未就绪')
-    },
+    refusal: (url) => outbound.refusal(url),
+    fetch: (url, o) =>
+      outbound.fetch(url, {
+        method: o.method,
+        headers: o.headers,
+        body: o.body,
+        timeoutMs: o.timeoutMs,
+        maxBytes: o.maxBytes,
+        clientKey: o.clientKey,
+        signal: o.signal,
+      }),
   }
 }

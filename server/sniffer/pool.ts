@@ -9,7 +9,7 @@
  * any network directly.
  */
 import { createServer, type Server, type Socket } from 'node:net'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { findChromium } from './chromium.ts'
 import type { SnifferSettings } from './settings.ts'
 
@@ -193,6 +193,8 @@ export class SnifferPool {
       const sink = new Sink()
       const port = await sink.open()
       try {
+        // Loaded on first use: a server without the browser driver still starts.
+        const { chromium } = await import('playwright-core')
         const browser = await chromium.launch({ executablePath, args: browserArgs(port), headless: true })
         this.sink = sink
         browser.on('disconnected', () => {

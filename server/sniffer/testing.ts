@@ -10,6 +10,9 @@ export interface TestSite {
   url: string
   /** Paths asked for, in order. */
   seen: string[]
+  /** Host headers of those requests, in the same order. */
+  hosts: string[]
+  port: number
   close: () => Promise<void>
 }
 
@@ -47,10 +50,13 @@ export function manyPage(n: number): string {
 }
 
 export async function startTestSite(): Promise<TestSite> {
+  let port = 0
   const seen: string[] = []
+  const hosts: string[] = []
   const server = createServer((req, res) => {
     const path = req.url ?? '/'
     seen.push(path)
+    hosts.push(req.headers.host ?? '')
     const p = path.split('?')[0]
     if (p === '/' || p === '/index.html') return html(res, MEDIA_PAGE)
     if (p === '/hang') return html(res, '<p>loading</p><img src="/never.gif">')
@@ -60,6 +66,19 @@ export async function startTestSite(): Promise<TestSite> {
       res.writeHead(302, { location: '/' })
       return res.end()
     }
+    // Somewhere else that is this machine: refused unless private targets are allowed.
+    if (p === '/home') {
+      res.writeHead(302, { location: `http://127.0.0.1:${port}/` })
+      return res.end()
+    }
+    // Requests to this machine and a private network, none of them written in a link or player.
+    if (p === '/inward')
+      return html(
+        res,
+        `<a href="/docs/ok.pdf">ok</a><img src="http://127.0.0.1:${port}/img/in.gif"><iframe src="http://[::1]:${port}/embed/frame.html"></iframe>` +
+          `<script src="http://10.20.30.40/x.js"></script>` +
+          `<script>fetch('http://localhost:${port}/media/in.mp4').catch(() => {}); fetch('http://127.0.0.1:${port}/docs/in.pdf').catch(() => {})</script>`,
+      )
     if (p.startsWith('/many/')) return html(res, manyPage(Number(p.slice(6)) || 200))
     if (p.endsWith('.css')) {
       res.writeHead(200, { 'content-type': 'text/css' })
@@ -82,10 +101,12 @@ export async function startTestSite(): Promise<TestSite> {
     res.end('not found')
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
+  port = (server.address() as AddressInfo).port
   return {
     url: `http://127.0.0.1:${port}`,
+    port,
     seen,
+    hosts,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()
