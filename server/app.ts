@@ -15,6 +15,10 @@ import { settingsRoutes } from './routes/settings.ts'
 import { relayRoutes, withRelayAddress } from './routes/relay.ts'
 import { userRoutes } from './routes/user.ts'
 import { contentSafetyRoutes } from './safety/index.ts'
+import { mediaRoutes } from './routes/media.ts'
+import { videoRoutes } from './routes/video.ts'
+import { channelRoutes } from './routes/channel.ts'
+import { stepRoutes } from './routes/step.ts'
 import { imageServiceRoutes } from './imageService/index.ts'
 import { sniffRoutes } from './routes/sniff.ts'
 
@@ -69,6 +73,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(settingsRoutes, { dataDir })
   app.register(userRoutes, { dataDir, env, policyDir: options.policyDir ?? policyDir })
   app.register(contentSafetyRoutes, { env, dataDir })
+  app.register(mediaRoutes, { env })
+  app.register(videoRoutes, { env, dataDir })
+  app.register(channelRoutes, { env })
+  app.register(stepRoutes, { env })
   app.register(imageServiceRoutes, { env })
   app.register(sniffRoutes, { env })
   // Released update packages and their signatures (npm run package), always revalidated.

@@ -10,7 +10,7 @@ describe('GET /api/getSetting.php', () => {
     const dataDir = tempDir()
     const app = await testServer({ dataDir })
     const written = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8'))
-    expect(written).toEqual({ request: 'success', appVersion: '1.1.2', upgradeType: 'wgt', upgradeUrl: '', upgradeContent: '', gzh: '', qsyApi: '' })
+    expect(written).toEqual({ request: 'success', appVersion: '1.1.2', upgradeType: 'wgt', upgradeUrl: '', upgradeContent: '', gzh: '', qsyApi: '/api/video/parse' })
     expect(written).not.toHaveProperty('qzgx')
     const res = await app.inject('/api/getSetting.php')
     expect(res.statusCode).toBe(200)

@@ -27,7 +27,8 @@ export const defaultSettings: AppSettings = {
   upgradeUrl: '',
   upgradeContent: '',
   gzh: '',
-  qsyApi: '',
+  // Our own reference service until the operator names another.
+  qsyApi: '/api/video/parse',
 }
 
 function parseSettings(content: Buffer): string {
