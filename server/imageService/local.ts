@@ -1,0 +1,95 @@
+/**
+ * This server's own dehaze operation: decode the picture (JPEG, PNG or BMP), remove the haze
+ * (dehaze.ts), encode the result as PNG. Decoding and encoding run in the image library's
+ * threads; the pixel maths yields between bands of rows so other requests keep being served.
+ */
+import sharp from 'sharp'
+import { setImmediate as yieldNow } from 'node:timers/promises'
+import { bmpSize, decodeBmp, isBmp } from './bmp.ts'
+import { dehaze } from './dehaze.ts'
+
+/** Largest picture decoded, in pixels (a 10 MB JPEG rarely holds more). */
+export const MAX_PIXELS = 40_000_000
+
+export const PNG_OPTIONS = { compressionLevel: 4, adaptiveFiltering: true } as const
+
+export class PictureError extends Error {
+  constructor(
+    readonly kind: 'format' | 'size',
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export type PictureKind = 'jpeg' | 'png' | 'bmp'
+
+export function pictureKind(bytes: Buffer): PictureKind | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg'
+  if (bytes.length >= 8 && bytes.readUInt32BE(0) === 0x89504e47 && bytes.readUInt32BE(4) === 0x0d0a1a0a) return 'png'
+  if (isBmp(bytes)) return 'bmp'
+  return undefined
+}
+
+export interface Pixels {
+  data: Buffer
+  width: number
+  height: number
+  channels: number
+}
+
+/** 8-bit sRGB pixels (alpha kept when there is one), upright as the picture is shown. */
+export async function decodePicture(bytes: Buffer): Promise<Pixels> {
+  const kind = pictureKind(bytes)
+  if (!kind) throw new PictureError('format', 'not a JPEG, PNG or BMP picture')
+  if (kind === 'bmp') {
+    const { width, height } = bmpSize(bytes)
+    if (width * height > MAX_PIXELS) throw new PictureError('size', 'too many pixels')
+    try {
+      return decodeBmp(bytes, MAX_PIXELS)
+    } catch (e) {
+      throw new PictureError('format', e instanceof Error ? e.message : 'bad bitmap')
+    }
+  }
+  try {
+    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
+    return { data, width: info.width, height: info.height, channels: info.channels }
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e)
+    throw new PictureError(/pixel limit/i.test(message) ? 'size' : 'format', message)
+  }
+}
+
+export function encodePng(px: Pixels): Promise<Buffer> {
+  return sharp(px.data, { raw: { width: px.width, height: px.height, channels: px.channels as 3 | 4 } }).png(PNG_OPTIONS).toBuffer()
+}
+
+/** The dehazed picture as PNG bytes. */
+export async function dehazePicture(bytes: Buffer): Promise<Buffer> {
+  const px = await decodePicture(bytes)
+  await dehaze(px.data, px.width, px.height, px.channels, { pause: () => yieldNow() })
+  return encodePng(px)
+}
+
+/** Runs at most `max` jobs at once; up to `queue` more wait, beyond that `busy` is refused. */
+export function jobGate(max: number, queue: number) {
+  let running = 0
+  const waiting: (() => void)[] = []
+  return {
+    async run<T>(job: () => Promise<T>): Promise<T | typeof BUSY> {
+      if (running >= max) {
+        if (waiting.length >= queue) return BUSY
+        await new Promise<void>((resolve) => waiting.push(resolve))
+      } else running++
+      try {
+        return await job()
+      } finally {
+        const next = waiting.shift()
+        if (next) next()
+        else running--
+      }
+    },
+  }
+}
+
+export const BUSY = Symbol('busy')
