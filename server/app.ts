@@ -15,7 +15,6 @@ import { settingsRoutes } from './routes/settings.ts'
 import { relayRoutes, withRelayAddress } from './routes/relay.ts'
 import { userRoutes } from './routes/user.ts'
 import { contentSafetyRoutes } from './safety/index.ts'
-import { imageServiceRoutes } from './imageService/index.ts'
 import { mediaRoutes } from './routes/media.ts'
 import { videoRoutes } from './routes/video.ts'
 import { channelRoutes } from './routes/channel.ts'
@@ -74,7 +73,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(settingsRoutes, { dataDir })
   app.register(userRoutes, { dataDir, env, policyDir: options.policyDir ?? policyDir })
   app.register(contentSafetyRoutes, { env, dataDir })
-  app.register(imageServiceRoutes, { env })
   app.register(mediaRoutes, { env })
   app.register(videoRoutes, { env, dataDir })
   app.register(channelRoutes, { env })
