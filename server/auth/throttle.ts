@@ -28,7 +28,6 @@ interface Entry {
   count: number
   inFlight: number
   last: number
-  rule: ThrottleRule
 }
 
 /** Outcome of one reserved attempt: `failed` counts it, `succeeded` clears the name from this address. */
@@ -66,10 +65,13 @@ export function delayFor(rule: ThrottleRule, count: number): number {
  */
 export class LoginThrottle {
   private readonly entries = new Map<string, Entry>()
-  private sweptAt = 0
+  private sweptAt = -Infinity
+
+  constructor(private readonly clock: () => number = () => Date.now()) {}
 
   /** Reserves an attempt at `name` from `address`, or says how long to wait. */
-  reserve(name: string, address: string, now = Date.now()): Reservation {
+  reserve(name: string, address: string): Reservation {
+    const now = this.clock()
     this.sweep(now)
     const client = clientKey(address)
     const keys: Array<[string, ThrottleRule]> = [
@@ -85,10 +87,10 @@ export class LoginThrottle {
     }
     if (waitMs > 0) return { waitMs }
 
-    const held = keys.map(([key, rule]) => {
+    const held = keys.map(([key]) => {
       let e = this.entries.get(key)
       if (!e) {
-        e = { count: 0, inFlight: 0, last: now, rule }
+        e = { count: 0, inFlight: 0, last: now }
         this.entries.set(key, e)
       }
       e.count++
@@ -100,7 +102,7 @@ export class LoginThrottle {
     const settle = (counted: boolean, clearPair: boolean) => {
       if (settled) return
       settled = true
-      const at = Date.now()
+      const at = this.clock()
       held.forEach((e, i) => {
         e.inFlight--
         if (!counted) e.count--
