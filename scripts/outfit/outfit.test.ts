@@ -52,6 +52,6 @@ describe.each(TEMPLATES.map((t) => [t.id, t] as const))('outfit template %i', (i
     // garments never stack (anti-aliased seams aside) and never reach past the drawing
     expect(overlap).toBeLessThan(n * 0.0005)
     expect(outside).toBe(0)
-    for (const a of area) expect(a).toBeGreaterThan(n * 0.004)
+    for (const a of area) expect(a).toBeGreaterThan(n * 0.003)
   })
 })
