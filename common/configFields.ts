@@ -21,10 +21,6 @@ export interface AppConfig {
   updatePackageUrl: string
   /** Public half of the operator's release key (Base64 SPKI, ECDSA P-256); update packages must carry its signature. */
   updatePublicKey: string
-  channelVideoServiceUrl: string
-  channelVideoKey: string
-  channelVideoSalt: string
-  videoParseSalt: string
   directLinkHost: string
   colorTutorialUrl: string
   pickerTutorialUrl: string
@@ -58,10 +54,6 @@ export const configDefaults: AppConfig = {
   stepTutorialUrl: '/policy/step-tutorial.html',
   updatePackageUrl: '/cdn/update/app.wgt',
   updatePublicKey: '',
-  channelVideoServiceUrl: '',
-  channelVideoKey: '',
-  channelVideoSalt: '',
-  videoParseSalt: '',
   directLinkHost: 'finder.video.qq.com',
   colorTutorialUrl: '/policy/color-tutorial.html',
   pickerTutorialUrl: '/policy/picker-tutorial.html',

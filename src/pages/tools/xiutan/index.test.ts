@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage, overlayText, tapDialogButton } from '@/test/page'
+import type { HiddenWebViewOptions } from '@/platform/webview'
+
+const clip = { written: [] as string[], text: '' }
+vi.mock('@/platform/clipboard', () => ({
+  setClipboardData: async (t: string) => void clip.written.push(t),
+  getClipboardData: async () => clip.text,
+}))
+
+/** The hidden web views the page opened, driven by the test. */
+const views: Array<HiddenWebViewOptions & { closed: boolean; scripts: string[]; answer: string }> = []
+vi.mock('@/platform/webview', async (orig) => ({
+  ...(await orig<typeof import('@/platform/webview')>()),
+  createHiddenWebView: (opts: HiddenWebViewOptions) => {
+    const view = { ...opts, closed: false, scripts: [] as string[], answer: '{"video":[],"document":[]}' }
+    views.push(view)
+    return {
+      id: opts.id,
+      evalJS: async (script: string) => {
+        view.scripts.push(script)
+        return view.answer
+      },
+      close: () => void (view.closed = true),
+    }
+  },
+}))
+
+const Page = (await import('./index.vue')).default
+const { WebViewError } = await import('@/platform/webview')
+const { setClock, resetClock } = await import('@/lib/dates')
+
+const NOW = new Date(2026, 2, 9, 12, 0, 0).getTime()
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  setClock(() => NOW)
+  views.length = 0
+  clip.written = []
+  clip.text = ''
+})
+afterEach(() => {
+  vi.useRealTimers()
+  resetClock()
+})
+
+/** Each match's text pieces joined by one space ("https://a/ 刚刚 3个资源"). */
+const texts = (root: ParentNode, sel: string) =>
+  Array.from(root.querySelectorAll(sel)).map((n) => {
+    const walker = document.createTreeWalker(n, NodeFilter.SHOW_TEXT)
+    const parts: string[] = []
+    while (walker.nextNode()) if (walker.currentNode.textContent?.trim()) parts.push(walker.currentNode.textContent.trim())
+    return parts.join(' ')
+  })
+const button = (root: ParentNode, text: string) => {
+  const b = Array.from(root.querySelectorAll<HTMLButtonElement>('button')).find((n) => n.textContent?.replace(/\s+/g, '') === text)
+  if (!b) throw new Error(`no button ${text}`)
+  return b
+}
+const tap = async (el: HTMLElement) => {
+  el.click()
+  await flushPromises()
+}
+
+describe('resource sniffer page', () => {
+  it('sniffs the address it is opened with, sorts what it found and keeps the address in the history', async () => {
+    const long = 'https://cdn.example.com/' + 'v'.repeat(40) + '/movie.MP4'
+    const { wrapper } = await mountPage(Page, { path: 'pages/tools/xiutan', query: { url: encodeURIComponent('example.com/watch?id=1') } })
+    const root = wrapper.element as HTMLElement
+    expect(views).toHaveLength(1)
+    const view = views[0]
+    expect(view.url).toBe('https://example.com/watch?id=1')
+    expect(view.id).toBe('sniffer_wv_' + NOW)
+    expect((root.querySelector('input') as HTMLInputElement).value).toBe('https://example.com/watch?id=1')
+    expect(button(root, '嗅探中...').disabled).toBe(true)
+    expect(overlayText()).toContain('嗅探中...')
+
+    for (const url of [long, 'https://example.com/site.css', 'https://example.com/logo.png', 'https://example.com/a.mp3', long]) view.onResourceRequest!(url)
+    view.onLoaded!()
+    view.answer = JSON.stringify({ video: [long, 'https://example.com/embed/player?v=2'], document: ['https://example.com/files/a%20b.pdf'] })
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(view.scripts).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(view.scripts).toHaveLength(1)
+    expect(view.closed).toBe(true)
+    expect(overlayText()).toContain('发现3个资源')
+
+    expect(texts(root, '.sniffer__chip')).toEqual(['📦 全部 (3)', '🎬 视频 (2)', '📄 文档 (1)'])
+    expect(texts(root, '.sniffer__name')).toEqual(['movie.MP4', 'player', 'a b.pdf'])
+    expect(texts(root, '.sniffer__item .sniffer__url')[0]).toBe(long.slice(0, 47) + '...')
+    expect(root.querySelectorAll('.sniffer__item')[2].textContent).not.toContain('播放')
+
+    await tap(button(root, '📄文档(1)'))
+    expect(texts(root, '.sniffer__name')).toEqual(['a b.pdf'])
+    expect(root.textContent).toContain('资源列表 (1)')
+    await tap(button(root, '📋复制'))
+    expect(clip.written).toEqual(['https://example.com/files/a%20b.pdf'])
+    expect(overlayText()).toContain('链接已复制')
+
+    expect(texts(root, '.sniffer__history')).toEqual(['https://example.com/watch?id=1 刚刚 3个资源'])
+    const stored = JSON.parse(localStorage.getItem('lq:snifferHistory')!)
+    expect(typeof stored).toBe('string')
+    expect(JSON.parse(stored)).toEqual([{ url: 'https://example.com/watch?id=1', count: 3, time: NOW }])
+  })
+
+  it('plays a video in a modal and closes it by a tap outside', async () => {
+    const { wrapper } = await mountPage(Page, { path: 'pages/tools/xiutan', query: { url: 'https://example.com/' } })
+    const root = wrapper.element as HTMLElement
+    views[0].onResourceRequest!('https://example.com/clip.webm')
+    await vi.advanceTimersByTimeAsync(30000)
+    await flushPromises()
+    expect(overlayText()).toContain('发现1个资源')
+    await tap(button(root, '▶️播放'))
+    const video = root.querySelector('video') as HTMLVideoElement
+    expect(video.getAttribute('src')).toBe('https://example.com/clip.webm')
+    expect(root.querySelector('.sniffer__player-name')?.textContent).toBe('clip.webm')
+    video.dispatchEvent(new Event('error'))
+    await flushPromises()
+    expect(overlayText()).toContain('播放失败')
+    await tap(root.querySelector('.sniffer__overlay') as HTMLElement)
+    expect(root.querySelector('video')).toBeNull()
+  })
+
+  it('says why a sniff failed, leaves the history alone and shows the empty state', async () => {
+    localStorage.setItem('lq:snifferHistory', JSON.stringify(JSON.stringify([{ url: 'https://old.example/', count: 2, time: NOW - 90_000 }])))
+    const { wrapper } = await mountPage(Page, { path: 'pages/tools/xiutan' })
+    const root = wrapper.element as HTMLElement
+    expect(texts(root, '.sniffer__history')).toEqual(['https://old.example/ 1分钟前 2个资源'])
+
+    await tap(button(root, '开始嗅探'))
+    expect(overlayText()).toContain('请输入网址')
+    expect(views).toHaveLength(0)
+
+    ;(root.querySelector('input') as HTMLInputElement).value = 'https://down.example/'
+    root.querySelector('input')!.dispatchEvent(new Event('input'))
+    await tap(button(root, '开始嗅探'))
+    views[0].onError!(new WebViewError('load', '页面加载失败', 'net::ERR_NAME_NOT_RESOLVED'))
+    await flushPromises()
+    expect(views[0].closed).toBe(true)
+    expect(overlayText()).toContain('嗅探失败: 页面加载失败')
+    expect(root.textContent).toContain('未发现资源')
+    expect(root.textContent).toContain('请尝试其他网址或检查网络连接')
+    expect(button(root, '开始嗅探').disabled).toBe(false)
+    expect(texts(root, '.sniffer__history')).toEqual(['https://old.example/ 1分钟前 2个资源'])
+
+    // A busy service says so in its own words.
+    await tap(button(root, '开始嗅探'))
+    views[1].onError!(new WebViewError('service', '嗅探服务繁忙，请稍后再试'))
+    await flushPromises()
+    expect(overlayText()).toContain('嗅探失败: 嗅探服务繁忙，请稍后再试')
+  })
+
+  it('pastes only web addresses, clears the history after asking, and hides the notice', async () => {
+    localStorage.setItem('lq:snifferHistory', JSON.stringify(JSON.stringify([{ url: 'https://old.example/', count: 2, time: NOW - 2 * 86_400_000 }])))
+    const { wrapper } = await mountPage(Page, { path: 'pages/tools/xiutan' })
+    const root = wrapper.element as HTMLElement
+    expect(texts(root, '.sniffer__history')).toEqual(['https://old.example/ 03-07 2个资源'])
+
+    clip.text = '  看这个 https://x.example/  '
+    await tap(button(root, '粘贴'))
+    expect(overlayText()).toContain('剪贴板无有效链接')
+    clip.text = '  https://x.example/v  '
+    await tap(button(root, '粘贴'))
+    expect((root.querySelector('input') as HTMLInputElement).value).toBe('https://x.example/v')
+    await tap(root.querySelector('.sniffer__clear') as HTMLElement)
+    expect((root.querySelector('input') as HTMLInputElement).value).toBe('')
+
+    await tap(button(root, '清空'))
+    expect(overlayText()).toContain('确定要清空嗅探历史吗？')
+    await tapDialogButton('取消')
+    expect(root.querySelectorAll('.sniffer__history')).toHaveLength(1)
+    await tap(button(root, '清空'))
+    await tapDialogButton('确定')
+    expect(root.querySelectorAll('.sniffer__history')).toHaveLength(0)
+    expect(localStorage.getItem('lq:snifferHistory')).toBeNull()
+    expect(overlayText()).toContain('已清空')
+
+    expect(root.textContent).toContain('使用须知')
+    await tap(root.querySelector('.sniffer__notice .sniffer__close') as HTMLElement)
+    expect(root.textContent).not.toContain('使用须知')
+  })
+
+  it('sniffs a history item again, and a second sniff replaces one still running', async () => {
+    localStorage.setItem('lq:snifferHistory', JSON.stringify(JSON.stringify([{ url: 'https://old.example/', count: 2, time: NOW - 1000 }])))
+    const { wrapper } = await mountPage(Page, { path: 'pages/tools/xiutan', query: { url: 'https://first.example/' } })
+    const root = wrapper.element as HTMLElement
+    await tap(root.querySelector('.sniffer__history') as HTMLElement)
+    expect(views.map((v) => v.url)).toEqual(['https://first.example/', 'https://old.example/'])
+    expect(views[0].closed).toBe(true)
+    views[0].onResourceRequest!('https://first.example/a.mp4')
+    views[1].onResourceRequest!('https://old.example/b.pdf')
+    views[1].onLoaded!()
+    await vi.advanceTimersByTimeAsync(3000)
+    await flushPromises()
+    expect(texts(root, '.sniffer__name')).toEqual(['b.pdf'])
+    expect(texts(root, '.sniffer__history')).toEqual(['https://old.example/ 刚刚 1个资源'])
+  })
+})
