@@ -110,6 +110,7 @@ export const toolTable: readonly ToolRow[] = [
     does: 'resource sniffer: lists the media a web page loads',
     title: '资源嗅探',
     tile: { group: '媒体工具', text: '资源嗅探', icon: 'cdn', zhuangtai: '2' },
+    favorite: { text: '资源嗅探', icon: asset('icon/sniffer.png') },
   },
   { path: 'pages/record/record', kind: 'tool', does: 'calorie log', title: '热量记录', tile: { group: '媒体工具', text: '热量记录', icon: 'cdn' } },
 
