@@ -66,7 +66,7 @@ function preloadEntryPage(): Plugin {
         const css = [...(chunk.viteMetadata?.importedCss ?? [])]
         return [
           { tag: 'link', attrs: { rel: 'modulepreload', href: '/' + chunk.fileName }, injectTo: 'head' },
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: '/' + f }, injectTo: 'head' as const })),
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
         ]
       },
     },
