@@ -102,8 +102,9 @@ export const toolTable: readonly ToolRow[] = [
     does: 'video link parsing without watermark',
     title: '视频解析去水印',
     tile: { group: '媒体工具', text: '视频去水印', icon: 'own', dongxiao: '1' },
+    favorite: { text: '视频解析去水印', icon: '../../images/shipin.png' },
   },
-  { path: 'pages/sph/sph', kind: 'tool', does: 'channel video download', title: '视频号下载', tile: { group: '媒体工具', text: '视频号下载', icon: 'cdn' } },
+  { path: 'pages/sph/sph', kind: 'tool', does: 'channel video download', title: '视频号下载', tile: { group: '媒体工具', text: '视频号下载', icon: 'cdn' }, favorite: { text: '视频号下载', icon: asset('sph/sph.png') } },
   {
     path: 'pages/tools/xiutan',
     kind: 'tool',
@@ -112,7 +113,7 @@ export const toolTable: readonly ToolRow[] = [
     tile: { group: '媒体工具', text: '资源嗅探', icon: 'cdn', zhuangtai: '2' },
     favorite: { text: '资源嗅探', icon: asset('icon/sniffer.png') },
   },
-  { path: 'pages/record/record', kind: 'tool', does: 'calorie log', title: '热量记录', tile: { group: '媒体工具', text: '热量记录', icon: 'cdn' } },
+  { path: 'pages/record/record', kind: 'tool', does: 'calorie log', title: '热量记录', tile: { group: '媒体工具', text: '热量记录', icon: 'cdn' }, favorite: { text: '热量记录', icon: '../../images/reliang.png' } },
 
   // ---- 颜色工具
   {
