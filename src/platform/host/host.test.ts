@@ -17,10 +17,11 @@ const page = (name: string) =>
   })
 
 // The pages the app would hand in.
-const mk = (path: string, title: string, flags: object, name?: string) => ({
+const mk = (path: string, title: string, flags: { tab?: number }, name?: string) => ({
   path,
   title,
   flags,
+  tabBar: flags.tab === undefined ? undefined : { text: `${title}栏`, icon: `/t/${name}.png`, selectedIcon: `/t/${name}-on.png` },
   load: name ? async () => ({ default: page(name) }) : undefined,
 })
 const pages = [
@@ -118,6 +119,23 @@ describe('page host', () => {
     expect(log.filter((l) => /^(index|home):load/.test(l))).toEqual(['index:load:{}', 'home:load:{}'])
     expect(log).toContain('a:unload')
     expect(wrapper.find('.lq-tabbar').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('draws the tab bar from the tab pages handed in, the current one selected', async () => {
+    const { wrapper } = await boot()
+    const tabs = () => wrapper.findAll('.lq-tab').map((t) => [t.text(), t.find('img').attributes('src')])
+    expect(tabs()).toEqual([
+      ['首页栏', '/t/index-on.png'],
+      ['我的栏', '/t/home.png'],
+    ])
+    await wrapper.findAll('.lq-tab')[1].trigger('click')
+    await settle()
+    expect(stack.map((e) => e.def.path)).toEqual(['pages/home/home'])
+    expect(tabs()).toEqual([
+      ['首页栏', '/t/index.png'],
+      ['我的栏', '/t/home-on.png'],
+    ])
     wrapper.unmount()
   })
 
