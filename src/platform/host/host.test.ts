@@ -1,6 +1,7 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import type { PageFlags } from './pages'
 
 const log: string[] = []
 const page = (name: string) =>
@@ -17,7 +18,7 @@ const page = (name: string) =>
   })
 
 // The pages the app would hand in.
-const mk = (path: string, title: string, flags: { tab?: number }, name?: string) => ({
+const mk = (path: string, title: string, flags: PageFlags, name?: string) => ({
   path,
   title,
   flags,
