@@ -18,6 +18,11 @@ beforeAll(async () => {
       res.setHeader('content-type', 'text/html; charset=utf-8')
       return res.end(`<!doctype html><iframe id="f" src="${target}"></iframe>`)
     }
+    if (req.url === '/pic.png') {
+      res.setHeader('content-type', 'image/png')
+      // A 1 × 1 transparent PNG.
+      return res.end(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'))
+    }
     if (req.url === '/echo') {
       res.setHeader('content-type', 'application/json')
       return res.end('{"echo":true}')
@@ -77,12 +82,18 @@ describe('the content security policy in Chromium', () => {
     await page.close()
   })
 
-  it('lets pages reach any http address the user types, as the request tester does', async () => {
+  it('lets pages reach any http address the user types, as the request tester does, and show pictures from other sites', async () => {
     const { page, violations } = await watchedPage()
     await page.goto(`${server.url}/pages/coder/apiTester`)
     await settle(page)
     const answer = await page.evaluate(async (url) => (await fetch(url)).json(), `${otherUrl}/echo`)
     expect(answer).toEqual({ echo: true })
+    // Pictures found on other sites (sniffer, video covers) show as well.
+    const width = await page.evaluate(
+      (src) => new Promise<number>((resolve) => Object.assign(new Image(), { onload: (e: Event) => resolve((e.target as HTMLImageElement).naturalWidth), onerror: () => resolve(-1), src })),
+      `${otherUrl}/pic.png`,
+    )
+    expect(width).toBe(1)
     expect(violations).toEqual([])
     await page.close()
   })

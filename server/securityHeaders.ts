@@ -4,14 +4,16 @@ import type { FastifyInstance } from 'fastify'
  * What the built app needs and nothing more: scripts only from our origin (the built
  * index.html has no inline script); inline styles because Vue and Vant set style attributes;
  * the request tester sends straight to any http(s) address the user types and the web view
- * frames any site, so those two stay open to http(s).
+ * frames any site, so those two stay open to http(s). Pictures and media too: the sniffer and
+ * the video pages show covers and play videos from the sites they were found on, and since
+ * pages may already send to any address, closing these would keep nothing in.
  */
 const appDirectives: Record<string, string> = {
   'default-src': "'self'",
   'script-src': "'self'",
   'style-src': "'self' 'unsafe-inline'",
-  'img-src': "'self' data: blob:",
-  'media-src': "'self' data: blob:",
+  'img-src': "'self' data: blob: http: https:",
+  'media-src': "'self' data: blob: http: https:",
   'font-src': "'self' data:",
   'worker-src': "'self' blob:",
   'manifest-src': "'self'",
