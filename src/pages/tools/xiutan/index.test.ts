@@ -27,6 +27,28 @@ vi.mock('@/platform/webview', async (orig) => ({
   },
 }))
 
+/** Downloads the page started, answered by the test. */
+const downloads: Array<{ url: string; onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void; aborted: boolean; finish: (r: { statusCode: number; blob?: Blob }) => void; fail: (e: Error) => void }> = []
+vi.mock('@/platform/http', async (orig) => ({
+  ...(await orig<typeof import('@/platform/http')>()),
+  downloadFile: (opts: { url: string; onProgress?: (p: never) => void }) => {
+    let finish!: (r: { statusCode: number; blob?: Blob }) => void
+    let fail!: (e: Error) => void
+    const promise = new Promise<{ statusCode: number; tempFilePath: string; blob: Blob }>((resolve, reject) => {
+      finish = (r) => resolve({ statusCode: r.statusCode, tempFilePath: 'blob:x', blob: r.blob ?? new Blob(['x']) })
+      fail = reject
+    })
+    const d = { url: opts.url, onProgress: opts.onProgress, aborted: false, finish, fail }
+    downloads.push(d)
+    return { promise, abort: () => ((d.aborted = true), fail(new Error('downloadFile:fail abort'))) }
+  },
+}))
+vi.mock('@/platform/files', async (orig) => ({
+  ...(await orig<typeof import('@/platform/files')>()),
+  writeDocument: async (name: string) => (saved.push(name), 'blob:saved'),
+}))
+const saved: string[] = []
+
 const Page = (await import('./index.vue')).default
 const { WebViewError } = await import('@/platform/webview')
 const { setClock, resetClock } = await import('@/lib/dates')
@@ -37,6 +59,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   setClock(() => NOW)
   views.length = 0
+  downloads.length = 0
+  saved.length = 0
   clip.written = []
   clip.text = ''
 })
@@ -114,7 +138,8 @@ describe('resource sniffer page', () => {
     expect(overlayText()).toContain('发现1个资源')
     await tap(button(root, '▶️播放'))
     const video = root.querySelector('video') as HTMLVideoElement
-    expect(video.getAttribute('src')).toBe('https://example.com/clip.webm')
+    // Played through the server's own origin.
+    expect(video.getAttribute('src')).toBe('/api/media/download?url=' + encodeURIComponent('https://example.com/clip.webm'))
     expect(root.querySelector('.sniffer__player-name')?.textContent).toBe('clip.webm')
     video.dispatchEvent(new Event('error'))
     await flushPromises()
@@ -196,5 +221,41 @@ describe('resource sniffer page', () => {
     await flushPromises()
     expect(texts(root, '.sniffer__name')).toEqual(['b.pdf'])
     expect(texts(root, '.sniffer__history')).toEqual(['https://old.example/ 刚刚 1个资源'])
+  })
+
+  it('downloads into the app’s files through the server, and leaves a file too big for memory to the browser', async () => {
+    const { wrapper } = await mountPage(Page, { path: 'pages/tools/xiutan', query: { url: 'https://example.com/' } })
+    const root = wrapper.element as HTMLElement
+    views[0].onResourceRequest!('https://example.com/files/a%20b.pdf')
+    views[0].onResourceRequest!('https://example.com/big.mp4')
+    await vi.advanceTimersByTimeAsync(30000)
+    await flushPromises()
+
+    const [video, doc] = root.querySelectorAll('.sniffer__item')
+    await tap(button(doc as HTMLElement, '⬇️下载'))
+    expect(overlayText()).toContain('下载中...')
+    expect(downloads[0].url).toBe('/api/media/download?url=' + encodeURIComponent('https://example.com/files/a%20b.pdf') + '&name=a+b.pdf')
+    downloads[0].finish({ statusCode: 200 })
+    await flushPromises()
+    expect(saved).toEqual(['a b.pdf'])
+    expect(overlayText()).toContain('下载成功')
+
+    await tap(button(doc as HTMLElement, '⬇️下载'))
+    downloads[1].finish({ statusCode: 502 })
+    await flushPromises()
+    expect(overlayText()).toContain('下载失败')
+
+    const clicked: string[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.getAttribute('href') ?? '')
+    })
+    await tap(button(video as HTMLElement, '⬇️下载'))
+    downloads[2].onProgress!({ progress: 0, totalBytesWritten: 65536, totalBytesExpectedToWrite: 900 * 1024 * 1024 })
+    await flushPromises()
+    expect(downloads[2].aborted).toBe(true)
+    expect(clicked).toEqual([downloads[2].url])
+    expect(saved).toEqual(['a b.pdf'])
+    expect(overlayText()).toContain('文件较大，已交给浏览器下载')
+    click.mockRestore()
   })
 })

@@ -5,6 +5,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { copyWithToast, useStoredList } from '@/app/kit'
+import { browserDownload, IN_MEMORY_LIMIT, mediaAddress } from '@/app/media'
 import { downloadFile } from '@/platform/http'
 import { writeDocument } from '@/platform/files'
 import { getClipboardData } from '@/platform/clipboard'
@@ -137,8 +138,8 @@ export function sniffResources(targetUrl: string, opts: CollectOptions = {}): Co
 export type ResourceFilter = ChipValue
 
 export interface SnifferOptions extends CollectOptions {
-  /** The address a download of `url` goes to (the server's same-origin media route). */
-  downloadAddress?: (url: string) => string
+  /** Largest file a download keeps in page memory. */
+  inMemoryLimit?: number
 }
 
 export function useSniffer(opts: SnifferOptions = {}) {
@@ -153,6 +154,9 @@ export function useSniffer(opts: SnifferOptions = {}) {
   const stored = useStoredList<HistoryRecord>({ key: HISTORY_KEY, asText: true, read: historyRecords })
   const history = stored.items
   let running: Collection | undefined
+  const inMemoryLimit = opts.inMemoryLimit ?? IN_MEMORY_LIMIT
+  /** What the player plays: the resource through the server's own origin. */
+  const playerSource = computed(() => (currentResource.value ? mediaAddress(currentResource.value.url) : ''))
 
   const counts = computed(() => {
     const c: Record<ResourceFilter, number> = { all: resources.value.length, video: 0, document: 0 }
@@ -262,14 +266,33 @@ export function useSniffer(opts: SnifferOptions = {}) {
     return copyWithToast(r.url, '链接已复制')
   }
 
+  /**
+   * Downloads through the server's own media address into the app's files. A file too big to
+   * hold in page memory goes to the browser's own download of the same address instead.
+   */
   async function downloadResource(r: Resource) {
+    const address = mediaAddress(r.url, r.name)
     showLoading({ title: '下载中...', mask: true })
+    let tooBig = false
+    const task = downloadFile({
+      url: address,
+      onProgress: (p) => {
+        if (tooBig || Math.max(p.totalBytesExpectedToWrite, p.totalBytesWritten) <= inMemoryLimit) return
+        tooBig = true
+        task.abort()
+      },
+    })
     let answer
     try {
-      answer = await downloadFile({ url: opts.downloadAddress ? opts.downloadAddress(r.url) : r.url }).promise
+      answer = await task.promise
     } catch (e) {
-      debugLog('下载失败:', e)
       hideLoading()
+      if (tooBig) {
+        browserDownload(address, r.name)
+        showToast({ title: '文件较大，已交给浏览器下载', icon: 'none' })
+        return
+      }
+      debugLog('下载失败:', e)
       showToast({ title: '下载失败', icon: 'none' })
       return
     }
@@ -310,6 +333,7 @@ export function useSniffer(opts: SnifferOptions = {}) {
     showWarning,
     showPlayer,
     currentResource,
+    playerSource,
     chips,
     counts,
     filteredResources,

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { screenshot } from './harness.ts'
+import { browser, promptSeenPage, server, useBrowserAndServer } from './suite.ts'
+import { startTestSite, type TestSite } from '../server/sniffer/testing.ts'
+
+// The test site lives on loopback, which the server may fetch only with the private allowance.
+useBrowserAndServer({ env: { OUTBOUND_ALLOW_PRIVATE: '1' } })
+
+let site: TestSite
+beforeAll(async () => {
+  site = await startTestSite()
+})
+afterAll(() => site?.close())
+
+const visible = (page: Page, selector: string) => page.locator(`.lq-page:visible ${selector}`)
+
+describe('resource sniffer in the browser', () => {
+  it('sniffs the address it is opened with, lists videos and documents, plays, copies, downloads and remembers it', async () => {
+    const page = await promptSeenPage({ permissions: ['clipboard-read', 'clipboard-write'] })
+    const hosts = new Set<string>()
+    page.on('request', (r) => hosts.add(new URL(r.url()).host))
+    await page.goto(`${server.url}/pages/tools/xiutan?url=${encodeURIComponent(site.url + '/')}`)
+    await page.getByText('嗅探中...').first().waitFor()
+    await page.getByText('发现4个资源').waitFor({ timeout: 20000 })
+
+    expect(await visible(page, '.sniffer__chip').allInnerTexts()).toEqual([
+      expect.stringMatching(/📦\s*全部\s*\(4\)/),
+      expect.stringMatching(/🎬\s*视频\s*\(2\)/),
+      expect.stringMatching(/📄\s*文档\s*\(2\)/),
+    ])
+    expect(await visible(page, '.sniffer__name').allInnerTexts()).toEqual(['movie.MP4', 'player', 'report.pdf', 'a b.pdf'])
+    expect(await visible(page, '.sniffer__history .sniffer__url').allInnerTexts()).toEqual([site.url + '/'])
+    expect(await visible(page, '.sniffer__history-meta').innerText()).toMatch(/刚刚\s*4个资源/)
+    await screenshot(page, 'sniffer-found')
+
+    await visible(page, '.sniffer__chip').filter({ hasText: '文档' }).click()
+    expect(await visible(page, '.sniffer__name').allInnerTexts()).toEqual(['report.pdf', 'a b.pdf'])
+    await visible(page, '.sniffer__item').first().getByRole('button', { name: /复制/ }).click()
+    await page.getByText('链接已复制').waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(site.url + '/docs/report.pdf?x=1')
+
+    // The download goes through the server's own media address and lands in the app's files.
+    const downloads: string[] = []
+    page.on('request', (r) => r.url().includes('/api/media/') && downloads.push(r.url()))
+    await visible(page, '.sniffer__item').nth(1).getByRole('button', { name: /下载/ }).click()
+    await page.getByText('下载成功').waitFor()
+    expect(downloads).toHaveLength(1)
+    expect(new URL(downloads[0]).searchParams.get('url')).toBe(site.url + '/files/a%20b.pdf')
+
+    await visible(page, '.sniffer__chip').filter({ hasText: '视频' }).click()
+    await visible(page, '.sniffer__item').first().getByRole('button', { name: /播放/ }).click()
+    await expect.poll(() => page.locator('.sniffer__player-name').textContent()).toBe('movie.MP4')
+    expect(await page.locator('.sniffer__video').getAttribute('src')).toBe('/api/media/download?url=' + encodeURIComponent(site.url + '/media/movie.MP4'))
+    await screenshot(page, 'sniffer-player')
+    await page.mouse.click(195, 40)
+    await expect.poll(() => page.locator('.sniffer__player').count()).toBe(0)
+
+    // Only our own origin was ever asked: the sniffed site is the server's business.
+    expect([...hosts]).toEqual([new URL(server.url).host])
+    await page.close()
+  }, 60000)
+
+  it('types an address, says when a page cannot be loaded, and sniffs a history item again', async () => {
+    const page = await promptSeenPage()
+    await page.goto(`${server.url}/pages/tools/xiutan`)
+    const box = visible(page, '.sniffer__input')
+    await box.fill('127.0.0.1:1/nothing')
+    await box.press('Enter')
+    await page.getByText('嗅探失败: 页面加载失败').waitFor({ timeout: 20000 })
+    expect(await box.inputValue()).toBe('https://127.0.0.1:1/nothing')
+    await visible(page, '.sniffer__empty').getByText('未发现资源').waitFor()
+    await screenshot(page, 'sniffer-failed')
+
+    await box.fill(site.url + '/go')
+    await visible(page, '.sniffer__btn--primary').click()
+    await page.getByText('发现4个资源').waitFor({ timeout: 20000 })
+    await page.reload()
+    await visible(page, '.sniffer__history').first().waitFor()
+    await visible(page, '.sniffer__history').first().click()
+    await expect.poll(() => box.inputValue()).toBe(site.url + '/go')
+    await page.getByText('发现4个资源').waitFor({ timeout: 20000 })
+    expect(await visible(page, '.sniffer__history').count()).toBe(1)
+
+    await visible(page, '.sniffer__link').click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('已清空').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('lq:snifferHistory'))).toBeNull()
+    await page.close()
+  }, 90000)
+})
