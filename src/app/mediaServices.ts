@@ -1,0 +1,42 @@
+/**
+ * Addresses of the server's media services, built from `AppConfig` bases, and the hand-off of
+ * a file too big to hold in page memory to the browser's own download.
+ */
+import { config } from './config'
+
+/** The same-origin address that streams `url` (ranges pass), saved as `name`. */
+export function mediaDownloadAddress(url: string, name?: string): string {
+  return config.apiBase + 'media/download?url=' + encodeURIComponent(url) + (name ? '&name=' + encodeURIComponent(name) : '')
+}
+
+/** The server's relay to a video-parse service on another origin. */
+export const videoRelayAddress = () => config.apiBase + 'video/relay'
+
+/** The server's signed relay to the channel-video service. */
+export const channelVideoAddress = () => config.apiBase + 'channel/video'
+
+/** The step service. */
+export const stepServiceAddress = () => config.siteBase + 'bushu/api.php'
+
+/** Files above this size are not read into page memory; the browser downloads them itself. */
+export const IN_MEMORY_LIMIT = 200 * 1024 * 1024
+
+/** Whether `address` is served by the origin the app runs on (relative addresses are). */
+export function isSameOrigin(address: string, origin: string = location.origin): boolean {
+  try {
+    return new URL(address, origin).origin === origin
+  } catch {
+    return false
+  }
+}
+
+/** Lets the browser download `address` itself (to its downloads folder), never into memory. */
+export function browserDownload(address: string, name: string): void {
+  const a = document.createElement('a')
+  a.href = address
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}

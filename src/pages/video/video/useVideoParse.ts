@@ -1,0 +1,212 @@
+/**
+ * State of the video parsing page: the link box, the signed request to the parse service,
+ * the result, copies, the gallery and saving the video.
+ */
+import { computed, ref, shallowRef } from 'vue'
+import { copyWithToast, openWebPage } from '@/app/kit'
+import { getSetting } from '@/app/api'
+import { config } from '@/app/config'
+import { useAppState } from '@/app/store'
+import type { AppSettings } from '@/app/types'
+import { browserDownload, IN_MEMORY_LIMIT, isSameOrigin, mediaDownloadAddress, videoRelayAddress } from '@/app/mediaServices'
+import { getClipboardData } from '@/platform/clipboard'
+import { navigateTo } from '@/platform/host'
+import { downloadFile, HttpError, request } from '@/platform/http'
+import { debugLog } from '@/platform/log'
+import { saveVideoToPhotosAlbum } from '@/platform/media'
+import { hideLoading, previewImage, showLoading, showModal, showToast } from '@/platform/ui'
+import { now } from '@/lib/dates'
+import { signDigest } from '@/lib/signDigest'
+import { extractLink, isDirectLink, musicAddress, picturesOf, readAnswer, signText, type ParseResult } from './videoLink'
+
+// The page holds no salt: the server signs where a service needs one.
+const SALT = ''
+
+export function useVideoParse() {
+  const store = useAppState()
+  const videoUrl = ref('')
+  const apiUrl = ref('')
+  const data = shallowRef<ParseResult>({})
+  let settingsPending: Promise<void> | undefined
+
+  const hasVideo = computed(() => typeof data.value.down === 'string' && data.value.down !== '')
+  const title = computed(() => (typeof data.value.title === 'string' ? data.value.title : ''))
+  const pictures = computed(() => picturesOf(data.value.pics))
+  const hasMusic = computed(() => data.value.music !== undefined && data.value.music !== null && data.value.music !== '')
+
+  /** Every input, loss of focus and confirmation: the box holds the link only. */
+  function setFromBox(text: string): string {
+    videoUrl.value = extractLink(text)
+    return videoUrl.value
+  }
+
+  function loadSettings(): Promise<void> {
+    settingsPending = getSetting().then(
+      (answer) => {
+        if (answer && typeof answer === 'object') {
+          store.setOptions(answer as AppSettings)
+          apiUrl.value = typeof answer.qsyApi === 'string' ? answer.qsyApi : ''
+        }
+      },
+      (e) => debugLog('读取设置失败', e),
+    )
+    return settingsPending
+  }
+
+  async function serviceAddress(): Promise<string> {
+    let address = apiUrl.value || (typeof store.appData.qsyApi === 'string' ? store.appData.qsyApi : '')
+    // Nothing known yet: the page's own settings fetch is on its way.
+    if (!address && settingsPending) {
+      await settingsPending
+      address = apiUrl.value || (typeof store.appData.qsyApi === 'string' ? store.appData.qsyApi : '')
+    }
+    if (!address) return ''
+    // Another origin is reached through the server, which calls only the configured service.
+    return isSameOrigin(address) ? address : videoRelayAddress()
+  }
+
+  async function start(): Promise<void> {
+    if (!videoUrl.value) {
+      showToast({ title: '请输入视频链接', icon: 'none' })
+      return
+    }
+    if (isDirectLink(videoUrl.value, config.directLinkHost)) {
+      await showModal({ title: '温馨提示', content: '该链接为直链，请使用浏览器打开下载！', showCancel: false })
+      return
+    }
+    const url = videoUrl.value
+    showLoading({ title: '正在解析...', mask: true })
+    data.value = {}
+    const t = Math.floor(now() / 1000)
+    const sign = signDigest(signText(url, t, SALT))
+    let body: unknown
+    try {
+      const address = await serviceAddress()
+      if (!address) throw new HttpError('request:fail no service address', 'network')
+      body = (await request({ url: address, method: 'GET', data: { url, timestamp: t, sign } })).data
+    } catch (e) {
+      hideLoading()
+      debugLog('解析请求失败', e)
+      await showModal({ title: '提示', content: '请求失败，请检查您的网络', showCancel: false })
+      return
+    }
+    hideLoading()
+    const read = readAnswer(body)
+    if (read.ok) {
+      data.value = read.data
+      showToast({ title: '解析成功', icon: 'success' })
+      return
+    }
+    const again = await showModal({ title: '提示', content: read.message })
+    if (again.confirm) await start()
+  }
+
+  function clear() {
+    videoUrl.value = ''
+    data.value = {}
+  }
+
+  async function paste() {
+    let text = ''
+    try {
+      text = await getClipboardData()
+    } catch (e) {
+      debugLog('读取剪贴板失败', e)
+    }
+    const link = extractLink(text)
+    if (link) {
+      videoUrl.value = link
+      showToast({ title: '已粘贴链接', icon: 'success' })
+    } else showToast({ title: '剪贴板中没有有效链接', icon: 'none' })
+  }
+
+  const copyTitle = () => copyWithToast(title.value)
+  const copyLink = () => copyWithToast(data.value.down ?? '')
+
+  function showGallery() {
+    const urls = pictures.value
+    if (urls.length) previewImage({ urls, current: 0 })
+  }
+
+  function showMusic() {
+    // The music page is not part of this build: the tap has no effect.
+    navigateTo(musicAddress(data.value.music)).catch((e) => debugLog('音乐页面不可用', e))
+  }
+
+  const openTutorial = () => openWebPage(config.downloadTutorialUrl)
+
+  async function saveVideo(): Promise<void> {
+    const down = data.value.down ?? ''
+    if (!down) {
+      showToast({ title: '下载链接为空', icon: 'none' })
+      return
+    }
+    const name = `video_${now()}.mp4`
+    const address = mediaDownloadAddress(down, name)
+    showLoading({ title: '开始下载...', mask: true })
+    let tooBig = false
+    const task = downloadFile({
+      url: address,
+      timeout: 60000,
+      onProgress: (p) => {
+        if (!tooBig && p.totalBytesExpectedToWrite > IN_MEMORY_LIMIT) {
+          tooBig = true
+          task.abort()
+        }
+      },
+    })
+    let result: Awaited<typeof task.promise>
+    try {
+      result = await task.promise
+    } catch (e) {
+      hideLoading()
+      if (tooBig) {
+        // Too big for page memory: the browser's own download takes the same address.
+        browserDownload(address, name)
+        showToast({ title: '文件较大，已转为浏览器下载', icon: 'none' })
+        return
+      }
+      debugLog('下载失败', e)
+      showToast({ title: '下载失败，请检查网络', icon: 'none' })
+      return
+    }
+    if (result.statusCode !== 200) {
+      hideLoading()
+      debugLog('下载失败，状态', result.statusCode)
+      URL.revokeObjectURL(result.tempFilePath)
+      showToast({ title: '下载失败', icon: 'none' })
+      return
+    }
+    showLoading({ title: '保存到相册...', mask: true })
+    try {
+      await saveVideoToPhotosAlbum(result.tempFilePath, name)
+      hideLoading()
+      await showModal({ title: '保存成功', content: '视频已保存到相册', showCancel: false, confirmText: '知道了' })
+    } catch (e) {
+      hideLoading()
+      debugLog('保存失败', e)
+      showToast({ title: '保存失败，请检查相册权限', icon: 'none' })
+    }
+  }
+
+  return {
+    videoUrl,
+    apiUrl,
+    data,
+    hasVideo,
+    title,
+    pictures,
+    hasMusic,
+    setFromBox,
+    loadSettings,
+    start,
+    clear,
+    paste,
+    copyTitle,
+    copyLink,
+    showGallery,
+    showMusic,
+    openTutorial,
+    saveVideo,
+  }
+}
