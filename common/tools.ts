@@ -186,6 +186,7 @@ export const toolTable: readonly ToolRow[] = [
     does: 'outfit colour matching',
     title: '穿搭配色',
     tile: { group: '颜色工具', text: '穿搭配色', icon: 'cdn', zhuangtai: '1' },
+    favorite: { text: '穿搭配色', icon: asset('person/2/1.png') },
   },
 
   // ---- 实用工具
@@ -336,6 +337,7 @@ export const toolTable: readonly ToolRow[] = [
     does: 'puts a screenshot into a device frame',
     title: '截图加壳',
     tile: { group: '图片工具', text: '截图加壳', icon: 'cdn' },
+    favorite: { text: '截图加壳', icon: '/static/icon/iPhoneX.png' },
   },
   { path: 'pages/tools/duibi', kind: 'tool', does: 'before and after comparison', title: '前后对比', tile: { group: '图片工具', text: '前后对比', icon: 'cdn' } },
   {
