@@ -16,6 +16,20 @@ export async function renderPng(svg: string): Promise<Buffer> {
   return sharp(raw).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9, dither: 0.6 }).toBuffer()
 }
 
+/** The tool's own icon: an iPhone with a notch around a bright screen. */
+export const ICON_PATH = resolve(root, 'public/static/icon/iPhoneX.png')
+
+export function iconSvg(): string {
+  const row = FRAME_ROWS.find((r) => r.title === 'iPhone 11 Pro')!
+  const [, , W, H] = row.originBgFrame
+  const [x, y, w, h] = row.originPicFrame
+  const frame = drawFrame(row, row.variants[0]).replace(`width="${W}" height="${H}"`, `x="${(256 - (W * 240) / H) / 2}" y="8" width="${(W * 240) / H}" height="240"`)
+  const k = 240 / H
+  const ox = (256 - W * k) / 2
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><defs><linearGradient id="iconScreen" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5b9bff"/><stop offset=".55" stop-color="#7b6cf0"/><stop offset="1" stop-color="#f08bb4"/></linearGradient></defs>` +
+    `<rect x="${ox + x * k}" y="${8 + y * k}" width="${w * k}" height="${h * k}" rx="14" fill="url(#iconScreen)"/>${frame}</svg>`
+}
+
 async function main() {
   const filters = process.argv.slice(2)
   mkdirSync(FRAME_DIR, { recursive: true })
@@ -31,6 +45,10 @@ async function main() {
     }
   }
   console.log(`${count} 张设备框 · ${(bytes / 1024).toFixed(0)} KB`)
+  if (!filters.length) {
+    mkdirSync(dirname(ICON_PATH), { recursive: true })
+    writeFileSync(ICON_PATH, await renderPng(iconSvg()))
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()

@@ -1,0 +1,31 @@
+/** Drawing the framed screenshot on the off-screen canvas, and exporting it. */
+import { canvasToTempFile, context2d, createCanvas, flush } from '@/platform/canvas'
+import type { Composition } from './framing'
+
+export const CANVAS_ID = 'myCanvas'
+
+/** White ground, the screenshot in the screen rectangle, the frame over it at its own size. */
+export async function drawFramed(user: CanvasImageSource, frame: CanvasImageSource, c: Composition, canvasId = CANVAS_ID): Promise<HTMLCanvasElement> {
+  const canvas = createCanvas(canvasId, c.canvasWidth, c.canvasHeight)
+  const ctx = context2d(canvas)
+  ctx.clearRect(0, 0, c.canvasWidth, c.canvasHeight)
+  ctx.fillStyle = '#ffffff'
+  ctx.fillRect(0, 0, c.canvasWidth, c.canvasHeight)
+  ctx.imageSmoothingEnabled = true
+  ctx.imageSmoothingQuality = 'high'
+  ctx.drawImage(user, c.picX, c.picY, c.picWidth, c.picHeight)
+  ctx.drawImage(frame, 0, 0, c.frameWidth, c.frameHeight, c.frameX, c.frameY, c.frameWidth, c.frameHeight)
+  await flush()
+  return canvas
+}
+
+/** Exports the whole canvas as a PNG, then gives its memory back. */
+export async function exportFramed(canvas: HTMLCanvasElement): Promise<string> {
+  try {
+    const out = await canvasToTempFile(canvas, { fileType: 'png', quality: 1 })
+    return out.tempFilePath
+  } finally {
+    context2d(canvas).clearRect(0, 0, canvas.width, canvas.height)
+    canvas.width = canvas.height = 1
+  }
+}
