@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { installErrorHandling, sendError } from './errors.ts'
 import { loggerOptions } from './logging.ts'
 import { securityHeaders } from './securityHeaders.ts'
-import { fastifyLimitOptions, serverLimits } from './serverLimits.ts'
+import { fastifyLimitOptions, serverLimits, trustProxySetting } from './serverLimits.ts'
 import { cdnDir, defaultDistDir, policyDir } from './paths.ts'
 import { appStatic, folderStatic, NO_CACHE } from './static.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
@@ -51,7 +51,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: loggerOptions(options.logger ?? false, options.logStream, env.LOG_LEVEL || 'info'),
     ...fastifyLimitOptions(limits),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     // Malformed addresses are refused before routing; answer them like every other error.
     frameworkErrors: (_error, _request, reply) => {
       sendError(reply, 400, '请求地址不正确')

@@ -5,7 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fakeBuild, logCollector, tempDir, testServer, writeFile } from './testing.ts'
 import { APP_CSP, FRAMED_PAGE_CSP } from './securityHeaders.ts'
-import { serverLimits } from './serverLimits.ts'
+import { serverLimits, trustProxySetting } from './serverLimits.ts'
 
 describe('security headers', () => {
   it.each([
@@ -97,6 +97,30 @@ describe('slow clients', () => {
   ])('reads the limits from %j', (env, expected) => {
     expect(serverLimits(env)).toMatchObject(expected)
   })
+})
+
+describe('behind a proxy', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['loopback', 'loopback'],
+    ['127.0.0.1,10.0.0.0/8', '127.0.0.1,10.0.0.0/8'],
+  ])('TRUST_PROXY=%s trusts %s', (raw, trusted) => {
+    expect(trustProxySetting(raw)).toBe(trusted)
+  })
+
+  it('counts sign-ins by the forwarded client only when the proxy is trusted', async () => {
+    const send = (app: Awaited<ReturnType<typeof testServer>>, forwarded: string) =>
+      app.inject({ method: 'POST', url: '/api/user.php', remoteAddress: '127.0.0.1', headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded }, payload: { action: 'login', username: 'proxied_1', password: 'wrong-pw' } })
+    for (const [env, throttledAfter] of [[{}, 5], [{ TRUST_PROXY: '10.0.0.1' }, 5], [{ TRUST_PROXY: 'loopback' }, 10]] as const) {
+      const app = await testServer({ env })
+      const codes: number[] = []
+      for (let i = 0; i < 11; i++) codes.push((await send(app, `198.51.100.${i}`)).json().code)
+      // Untrusted: every attempt comes from the proxy, so the pair limit (5) applies; trusted: only the name limit (10).
+      expect(codes.indexOf(429)).toBe(throttledAfter)
+    }
+  }, 30_000)
 })
 
 describe('files', () => {

@@ -59,3 +59,13 @@ export function fastifyLimitOptions(limits: ServerLimits): Pick<FastifyServerOpt
     },
   }
 }
+
+/**
+ * `TRUST_PROXY`: the proxies whose X-Forwarded-For is believed, so sign-in limits count real
+ * clients rather than the proxy: a comma list of addresses, ranges or the names "loopback",
+ * "linklocal", "uniquelocal". Empty: none, the connection's own address counts.
+ */
+export function trustProxySetting(raw: string | undefined): false | string {
+  const value = (raw ?? '').trim()
+  return !value || value === '0' || value === 'false' ? false : value
+}
