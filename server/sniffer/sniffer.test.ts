@@ -8,7 +8,7 @@ import { BUSY_MESSAGE, TOO_MANY_MESSAGE, type SnifferPool } from './pool.ts'
 import type { SnifferSettings } from './settings.ts'
 import { startTestSite, type TestSite } from './testing.ts'
 import { setWebViewService } from '../../src/platform/webview.ts'
-import { sniffResources } from '../../src/pages/tools/xiutan/useSniffer.ts'
+import { sniffResources } from '../../src/pages/tools/xiutan/collect.ts'
 
 /**
  * The test site plays a public host called public.test: the one name whose check is skipped,

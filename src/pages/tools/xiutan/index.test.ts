@@ -28,10 +28,11 @@ vi.mock('@/platform/webview', async (orig) => ({
 }))
 
 /** Downloads the page started, answered by the test. */
-const downloads: Array<{ url: string; onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void; aborted: boolean; finish: (r: { statusCode: number; blob?: Blob }) => void; fail: (e: Error) => void }> = []
+type Progress = { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }
+const downloads: Array<{ url: string; onProgress?: (p: Progress) => void; aborted: boolean; finish: (r: { statusCode: number; blob?: Blob }) => void; fail: (e: Error) => void }> = []
 vi.mock('@/platform/http', async (orig) => ({
   ...(await orig<typeof import('@/platform/http')>()),
-  downloadFile: (opts: { url: string; onProgress?: (p: never) => void }) => {
+  downloadFile: (opts: { url: string; onProgress?: (p: Progress) => void }) => {
     let finish!: (r: { statusCode: number; blob?: Blob }) => void
     let fail!: (e: Error) => void
     const promise = new Promise<{ statusCode: number; tempFilePath: string; blob: Blob }>((resolve, reject) => {

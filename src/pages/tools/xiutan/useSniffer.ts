@@ -13,127 +13,19 @@ import { debugLog } from '@/platform/log'
 import { removeStorage } from '@/platform/storage'
 import { isUnreadable } from '@/platform/storedList'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
-import { createHiddenWebView, type HiddenWebView } from '@/platform/webview'
 import { now } from '@/lib/dates'
+import { sniffResources, type Collection, type CollectOptions } from './collect'
 import {
-  Buckets,
   CHIPS,
-  EXTRACTION_SCRIPT,
   HISTORY_KEY,
   historyAfterSniff,
   historyRecords,
-  parseResource,
-  readExtraction,
   withScheme,
   type ChipValue,
   type HistoryRecord,
   type Resource,
   type ResourceType,
 } from './sniff'
-
-export const LOAD_WAIT_MS = 3000
-export const LIMIT_MS = 30000
-
-export interface CollectOptions {
-  /** Wait after the page has loaded before asking it for its sources. */
-  loadWaitMs?: number
-  /** The collection ends after this long in any case. */
-  limitMs?: number
-  openView?: typeof createHiddenWebView
-}
-
-export interface Collection {
-  promise: Promise<Resource[]>
-  /** Stops the collection: its view closes and its promise never settles. */
-  cancel: () => void
-}
-
-/**
- * Loads `targetUrl` in a hidden web view and collects the videos and documents it requests
- * or shows; fails with "页面加载失败" when the page cannot be loaded.
- */
-export function sniffResources(targetUrl: string, opts: CollectOptions = {}): Collection {
-  const loadWaitMs = opts.loadWaitMs ?? LOAD_WAIT_MS
-  const limitMs = opts.limitMs ?? LIMIT_MS
-  const open = opts.openView ?? createHiddenWebView
-  const buckets = new Buckets()
-  let finished = false
-  let loaded = false
-  let extractTimer: ReturnType<typeof setTimeout> | undefined
-  let limitTimer: ReturnType<typeof setTimeout> | undefined
-  let view: HiddenWebView | undefined
-  let settle: { resolve: (r: Resource[]) => void; reject: (e: Error) => void } | undefined
-
-  const end = () => {
-    finished = true
-    clearTimeout(limitTimer)
-    clearTimeout(extractTimer)
-    try {
-      view?.close()
-    } catch (e) {
-      debugLog('关闭网页视图失败:', e)
-    }
-  }
-  const finish = () => {
-    if (finished) return
-    end()
-    settle?.resolve(buckets.all())
-  }
-  const fail = (message: string) => {
-    if (finished) return
-    end()
-    settle?.reject(new Error(message))
-  }
-
-  const extract = async () => {
-    if (finished || !view) return
-    try {
-      const text = await view.evalJS(EXTRACTION_SCRIPT)
-      const found = readExtraction(text)
-      if ('error' in found) debugLog('DOM提取错误:', found.error)
-      else if ('invalid' in found) debugLog('解析DOM资源失败:', found.invalid.slice(0, 200))
-      else
-        for (const hint of ['video', 'document'] as const)
-          for (const address of found[hint]) buckets.add(parseResource(address, targetUrl, hint), hint)
-    } catch (e) {
-      debugLog('DOM提取错误:', e)
-    }
-    finish()
-  }
-
-  const promise = new Promise<Resource[]>((resolve, reject) => {
-    settle = { resolve, reject }
-    view = open({
-      id: 'sniffer_wv_' + now(),
-      url: targetUrl,
-      onResourceRequest: (url) => {
-        if (!finished) buckets.add(parseResource(url, targetUrl))
-      },
-      onLoaded: () => {
-        if (finished || loaded) return
-        loaded = true
-        extractTimer = setTimeout(() => void extract(), loadWaitMs)
-      },
-      onError: (e) => {
-        if (e.kind === 'load') return fail('页面加载失败')
-        // The service went away after the page had loaded: keep what was found.
-        if (loaded) return finish()
-        fail(e.message)
-      },
-    })
-    limitTimer = setTimeout(() => {
-      debugLog('嗅探超时,强制结束')
-      finish()
-    }, limitMs)
-  })
-  return {
-    promise,
-    cancel: () => {
-      if (finished) return
-      end()
-    },
-  }
-}
 
 export type ResourceFilter = ChipValue
 
