@@ -180,9 +180,11 @@ export function useVideoParse() {
     showLoading({ title: '保存到相册...', mask: true })
     try {
       await saveVideoToPhotosAlbum(result.tempFilePath, name)
+      URL.revokeObjectURL(result.tempFilePath)
       hideLoading()
       await showModal({ title: '保存成功', content: '视频已保存到相册', showCancel: false, confirmText: '知道了' })
     } catch (e) {
+      URL.revokeObjectURL(result.tempFilePath)
       hideLoading()
       debugLog('保存失败', e)
       showToast({ title: '保存失败，请检查相册权限', icon: 'none' })

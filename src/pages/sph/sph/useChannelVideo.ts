@@ -1,0 +1,214 @@
+/**
+ * State of the channel video page: the parameter dialog, the fetch through the server's
+ * signed relay, the video or picture post, copies, cover preview and the download with
+ * live progress.
+ */
+import { computed, ref, shallowRef } from 'vue'
+import { copyWithToast, openWebPage, useStoredList } from '@/app/kit'
+import { config } from '@/app/config'
+import { browserDownload, channelVideoAddress, IN_MEMORY_LIMIT, mediaDownloadAddress } from '@/app/mediaServices'
+import { switchTab } from '@/platform/host'
+import { downloadFile, request } from '@/platform/http'
+import { debugLog } from '@/platform/log'
+import { saveImageToPhotosAlbum, saveVideoToPhotosAlbum } from '@/platform/media'
+import { hideLoading, previewImage, showLoading, showModal, showToast } from '@/platform/ui'
+import { now } from '@/lib/dates'
+import { historyAfterFetch, HISTORY_KEY, httpsAddress, progressPercent, readAnswer, readParams, sizeMB, type ChannelVideo } from './channel'
+
+// A long video may take a while over a phone connection.
+const DOWNLOAD_TIMEOUT_MS = 30 * 60 * 1000
+
+export function useChannelVideo() {
+  const oid = ref('')
+  const nid = ref('')
+  const showDialog = ref(true)
+  const inputValue = ref('')
+  const shuju = shallowRef<ChannelVideo>({})
+  const tuji = ref(false)
+  const imgList = ref<string[]>([])
+  const downloadedMB = ref('')
+  const downloading = ref(false)
+  const history = useStoredList<ChannelVideo>({ key: HISTORY_KEY })
+
+  const hasVideo = computed(() => typeof shuju.value.url === 'string' && shuju.value.url !== '')
+  const totalMB = computed(() => sizeMB(shuju.value.other?.fileSize))
+  const sizeKnown = computed(() => totalMB.value !== '0')
+  const percent = computed(() => progressPercent(downloadedMB.value || '0', totalMB.value))
+
+  function openDialog() {
+    showDialog.value = true
+  }
+
+  function closeDialog() {
+    showDialog.value = false
+  }
+
+  async function submit(): Promise<void> {
+    const read = readParams(inputValue.value)
+    if (!read.ok) {
+      showToast({ title: read.toast, icon: 'none' })
+      return
+    }
+    oid.value = read.oid
+    nid.value = read.nid
+    showDialog.value = false
+    await fetchVideo()
+  }
+
+  async function fetchVideo(): Promise<void> {
+    showLoading({ title: '加载中', mask: true })
+    let body: unknown
+    try {
+      // The server adds the key and signs; nothing secret is held here.
+      body = (await request({ url: channelVideoAddress(), method: 'GET', data: { oid: oid.value, nid: nid.value } })).data
+    } catch (e) {
+      hideLoading()
+      debugLog('获取视频失败', e)
+      await showModal({ title: '非常抱歉', content: '网络繁忙，请稍后再试！', showCancel: false })
+      return
+    }
+    hideLoading()
+    const read = readAnswer(body)
+    if (read.kind === 'pictures') {
+      tuji.value = true
+      imgList.value = read.pics
+      return
+    }
+    if (read.kind === 'video') {
+      tuji.value = false
+      shuju.value = read.video
+      downloadedMB.value = ''
+      remember(read.video)
+      return
+    }
+    await showModal({ title: '非常抱歉', content: '获取视频失败，请检查视频权限或更换视频。', showCancel: false })
+  }
+
+  function remember(video: ChannelVideo) {
+    history.load()
+    history.setAll(historyAfterFetch(history.items.value, video))
+    if (!history.store()) debugLog('保存记录失败', HISTORY_KEY)
+  }
+
+  function previewCover() {
+    if (shuju.value.photo) previewImage({ urls: [shuju.value.photo], longPressItems: ['保存图片'], onLongPressSelect: (_i, url) => void saveImage(url) })
+    else showToast({ title: '暂无封面', icon: 'none' })
+  }
+
+  function copyLink() {
+    if (shuju.value.url) void copyWithToast(shuju.value.url, '链接已复制')
+    else showToast({ title: '暂无链接', icon: 'none' })
+  }
+
+  function copyTitle() {
+    if (shuju.value.title) void copyWithToast(shuju.value.title, '标题已复制')
+    else showToast({ title: '暂无标题', icon: 'none' })
+  }
+
+  function otherTools() {
+    switchTab('/pages/index/index').catch((e) => debugLog('切换失败', e))
+  }
+
+  const openTutorial = () => openWebPage(config.downloadTutorialUrl)
+
+  function previewPicture(index: number) {
+    previewImage({ urls: imgList.value, current: index, longPressItems: ['保存图片'], onLongPressSelect: (_i, url) => void saveImage(url) })
+  }
+
+  async function saveImage(url: string): Promise<void> {
+    try {
+      const { promise } = downloadFile({ url: mediaDownloadAddress(url) })
+      const res = await promise
+      if (res.statusCode !== 200) throw new Error('status ' + res.statusCode)
+      await saveImageToPhotosAlbum(res.tempFilePath)
+      URL.revokeObjectURL(res.tempFilePath)
+      showToast({ title: '保存成功', icon: 'success' })
+    } catch (e) {
+      debugLog('保存图片失败', e)
+      showToast({ title: '保存失败', icon: 'none' })
+    }
+  }
+
+  async function downloadVideo(): Promise<void> {
+    if (!hasVideo.value || downloading.value) {
+      if (!hasVideo.value) showToast({ title: '请先获取视频', icon: 'none' })
+      return
+    }
+    const name = `${now()}.mp4`
+    const address = mediaDownloadAddress(httpsAddress(shuju.value.url as string), name)
+    showLoading({ title: '下载中...', mask: true })
+    downloading.value = true
+    downloadedMB.value = '0.00'
+    let tooBig = false
+    const task = downloadFile({
+      url: address,
+      timeout: DOWNLOAD_TIMEOUT_MS,
+      onProgress: (p) => {
+        if (!tooBig && p.totalBytesExpectedToWrite > IN_MEMORY_LIMIT) {
+          tooBig = true
+          task.abort()
+          return
+        }
+        downloadedMB.value = (p.totalBytesWritten / 1024 / 1024).toFixed(2)
+      },
+    })
+    try {
+      const res = await task.promise
+      hideLoading()
+      downloading.value = false
+      if (res.statusCode !== 200) {
+        URL.revokeObjectURL(res.tempFilePath)
+        showToast({ title: '下载失败', icon: 'none' })
+        return
+      }
+      try {
+        await saveVideoToPhotosAlbum(res.tempFilePath, name)
+        URL.revokeObjectURL(res.tempFilePath)
+        await showModal({ title: '成功', content: '视频已保存到相册', showCancel: false })
+      } catch (e) {
+        URL.revokeObjectURL(res.tempFilePath)
+        debugLog('保存失败', e)
+        showToast({ title: '保存失败', icon: 'none' })
+      }
+    } catch (e) {
+      hideLoading()
+      downloading.value = false
+      if (tooBig) {
+        // Too big for page memory: the browser downloads the same address itself.
+        browserDownload(address, name)
+        showToast({ title: '文件较大，已转为浏览器下载', icon: 'none' })
+        return
+      }
+      debugLog('下载失败', e)
+      showToast({ title: '下载失败', icon: 'none' })
+    }
+  }
+
+  return {
+    oid,
+    nid,
+    showDialog,
+    inputValue,
+    shuju,
+    tuji,
+    imgList,
+    downloadedMB,
+    downloading,
+    hasVideo,
+    totalMB,
+    sizeKnown,
+    percent,
+    history: history.items,
+    openDialog,
+    closeDialog,
+    submit,
+    fetchVideo,
+    previewCover,
+    copyLink,
+    copyTitle,
+    otherTools,
+    openTutorial,
+    previewPicture,
+    downloadVideo,
+  }
+}
