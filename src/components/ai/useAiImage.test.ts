@@ -55,7 +55,7 @@ const PNG_BASE64 = btoa(String.fromCharCode(...PNG))
 const JPEG_HEAD = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16])
 
 function pickable(path: string, bytes: Uint8Array, size = bytes.length) {
-  device.files.set(path, new Blob([bytes]))
+  device.files.set(path, new Blob([bytes as Uint8Array<ArrayBuffer>]))
   device.picks.push({ path, size })
 }
 
