@@ -64,6 +64,6 @@ for (const block of [2, 5, 10, 20, 30, 50]) {
   const m = median(mosaic)
   const bare = median(bareRuns)
   console.log(`  block ${String(block).padStart(2)}: mosaic ${fmt(m)} ms, bare loop ${fmt(bare)} ms`)
-  console.log(ratioLine(`mosaic / bare loop (block ${block})`, m / bare, '≤ 1.3×', m / bare <= 1.3))
+  console.log(ratioLine(`mosaic / bare loop (block ${block})`, m / bare, '≤ 1.0×', m / bare <= 1.0))
 }
 if (sink === -1) console.log(sink)

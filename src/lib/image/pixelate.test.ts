@@ -90,4 +90,18 @@ describe('pixelateImageData', () => {
       { numRuns: 200 },
     )
   })
+
+  it.each([
+    ['odd width and height', 7, 5, 0],
+    ['a single column', 1, 6, 0],
+    ['a single row', 9, 1, 0],
+    ['pixels at an offset that is not a whole 32-bit word', 6, 4, 1],
+  ])('blocks of 2 follow the rule on %s', (_, w, h, offset) => {
+    // Sums of 2 and 6 mod 4 land exactly on halves; extremes check the lanes do not spill.
+    const values = [0, 255, 1, 254, 2, 127, 128, 3]
+    const backing = new Uint8ClampedArray(w * h * 4 + offset)
+    const d = backing.subarray(offset, offset + w * h * 4)
+    for (let i = 0; i < d.length; i++) d[i] = values[(i * 7 + (i >> 2)) % values.length]
+    expect(pixelateImageData(d, w, h, 2)).toEqual(reference(new Uint8ClampedArray(d), w, h, 2))
+  })
 })

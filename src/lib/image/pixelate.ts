@@ -22,6 +22,10 @@ export function pixelateImageData(data: Pixels, width: number, height: number, b
   if (width <= 0 || height <= 0) return out
   const out32 = new Uint32Array(buffer)
   const b = Math.max(1, Math.floor(block))
+  if (b === 2 && littleEndian && data.byteOffset % 4 === 0 && data.length >= width * height * 4) {
+    mosaic2(new Uint32Array(data.buffer, data.byteOffset, width * height), out32, width, height)
+    return out
+  }
   const cols = Math.ceil(width / b)
   // Integer sums are faster; only a block of more than 8 million pixels could overflow them.
   const sums = 255 * Math.min(b, width) * Math.min(b, height) < 2 ** 31 ? new Int32Array(cols * 4) : new Float64Array(cols * 4)
@@ -66,4 +70,55 @@ export function pixelateImageData(data: Pixels, width: number, height: number, b
     for (let y = y0 + 1; y < y1; y++) out32.copyWithin(y * width, first, first + width)
   }
   return out
+}
+
+const LANES = 0x00ff00ff
+
+/**
+ * Blocks of 2: one 32-bit read per pixel, and red with blue, green with alpha summed side by
+ * side in 16-bit lanes (four pixels add up to 1020 at most). Adding half the count before the
+ * shift rounds halves up exactly as Math.round(sum / n) does. Little-endian pixels only.
+ */
+function mosaic2(src: Uint32Array, out: Uint32Array, width: number, height: number): void {
+  const pairs = width >> 1
+  const oddX = (width & 1) === 1
+  let y = 0
+  for (; y + 1 < height; y += 2) {
+    let i = y * width
+    let j = i + width
+    for (let k = 0; k < pairs; k++, i += 2, j += 2) {
+      const p = src[i]
+      const q = src[i + 1]
+      const r = src[j]
+      const s = src[j + 1]
+      const lo = (p & LANES) + (q & LANES) + (r & LANES) + (s & LANES) + 0x00020002
+      const hi = ((p >>> 8) & LANES) + ((q >>> 8) & LANES) + ((r >>> 8) & LANES) + ((s >>> 8) & LANES) + 0x00020002
+      const v = ((lo >>> 2) & LANES) | (((hi >>> 2) & LANES) << 8)
+      out[i] = v
+      out[i + 1] = v
+      out[j] = v
+      out[j + 1] = v
+    }
+    if (oddX) {
+      const v = mean2(src[i], src[j])
+      out[i] = v
+      out[j] = v
+    }
+  }
+  if (y < height) {
+    // The last row on its own: blocks of two pixels, and one pixel at an odd end.
+    let i = y * width
+    for (let k = 0; k < pairs; k++, i += 2) {
+      const v = mean2(src[i], src[i + 1])
+      out[i] = v
+      out[i + 1] = v
+    }
+    if (oddX) out[i] = src[i]
+  }
+}
+
+function mean2(p: number, q: number): number {
+  const lo = (p & LANES) + (q & LANES) + 0x00010001
+  const hi = ((p >>> 8) & LANES) + ((q >>> 8) & LANES) + 0x00010001
+  return ((lo >>> 1) & LANES) | (((hi >>> 1) & LANES) << 8)
 }
