@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, type ShallowUnwrapRef } from 'vue'
 import { mountPage, overlayText } from '@/test/page'
 import { config } from '@/app/config'
 import type { useOutfit } from '@/components/outfit/useOutfit'
 import Chuanda from './index.vue'
 
-type Outfit = ReturnType<typeof useOutfit> & { swipe: { swipeTo: (i: number, o?: object) => void } }
+type Outfit = ShallowUnwrapRef<ReturnType<typeof useOutfit>> & { swipe: { swipeTo: (i: number, o?: object) => void } }
 
 const outfitOf = (w: VueWrapper) => (w.vm as unknown as { page: Outfit }).page
 

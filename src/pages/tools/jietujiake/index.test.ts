@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import type { ShallowUnwrapRef } from 'vue'
 import { mountPage, overlayText } from '@/test/page'
 import { isLoadingShown } from '@/platform/ui'
 
@@ -19,7 +20,7 @@ vi.mock('./compose', () => ({ ...compose, CANVAS_ID: 'myCanvas' }))
 import Page from './index.vue'
 import type { useFraming } from './useFraming'
 
-type Vm = ReturnType<typeof useFraming>
+type Vm = ShallowUnwrapRef<ReturnType<typeof useFraming>>
 
 /** The toasts on show, without the loading indicator. */
 const toastText = () => overlayText().split('\n').filter((t) => t && t !== '制作中').join('\n')
