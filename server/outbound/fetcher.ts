@@ -25,6 +25,8 @@
  */
 import { request as httpRequest, validateHeaderName, validateHeaderValue, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http'
 import { request as httpsRequest } from 'node:https'
+import { readFileSync } from 'node:fs'
+import { rootCertificates } from 'node:tls'
 import { lookup as dnsLookup } from 'node:dns/promises'
 import type { LookupFunction } from 'node:net'
 import { PassThrough, type Readable } from 'node:stream'
@@ -108,6 +110,8 @@ export interface OutboundSettings {
   maxQueued: number
   /** Name resolution; the system resolver unless a test replaces it. */
   resolve: Resolver
+  /** Certificate authorities (PEM) trusted besides the system's, e.g. a private network's. */
+  extraCa?: string
 }
 
 const on = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
@@ -133,6 +137,16 @@ export function outboundSettings(env: Record<string, string | undefined>): Outbo
     maxPerClient: positive(env.OUTBOUND_MAX_PER_CLIENT, 16),
     maxQueued: positive(env.OUTBOUND_MAX_QUEUED, 256),
     resolve: systemResolve,
+    extraCa: readCaFile(env.OUTBOUND_CA_FILE),
+  }
+}
+
+function readCaFile(file: string | undefined): string | undefined {
+  if (!file) return undefined
+  try {
+    return readFileSync(file, 'utf8')
+  } catch (e) {
+    throw new Error(`OUTBOUND_CA_FILE ${file} cannot be read: ${(e as Error).message}`)
   }
 }
 
@@ -349,7 +363,9 @@ export class Outbound {
       if ((opts as { all?: boolean }).all) (done as unknown as (e: null, a: ResolvedAddress[]) => void)(null, addresses)
       else done(null, addresses[0].address, addresses[0].family)
     }
-    const request = target.url.protocol === 'https:' ? httpsRequest : httpRequest
+    const https = target.url.protocol === 'https:'
+    const request = https ? httpsRequest : httpRequest
+    const tls = https && this.settings.extraCa ? { ca: [...rootCertificates, this.settings.extraCa] } : {}
     return new Promise<IncomingMessage>((resolve, reject) => {
       let settled = false
       const finish = (fn: () => void) => {
@@ -360,7 +376,7 @@ export class Outbound {
         fn()
       }
       // A fresh connection each time: a pooled one may have been opened under other checks.
-      const req = request(target.url, { method, headers, lookup: pinned, agent: false }, (res) => finish(() => resolve(res)))
+      const req = request(target.url, { method, headers, lookup: pinned, agent: false, ...tls }, (res) => finish(() => resolve(res)))
       const timer = setTimeout(
         () => {
           finish(() => reject(new OutboundError('timeout', MESSAGES.timeout)))

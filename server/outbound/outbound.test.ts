@@ -354,3 +354,17 @@ describe('bad addresses to fetch', () => {
     expect(['bad-url', 'scheme']).toContain(await refusedCode(fetcher().fetch(url)))
   })
 })
+
+describe('https', () => {
+  it('trusts the system authorities only, plus OUTBOUND_CA_FILE when set', async () => {
+    const { startTlsSite } = await import('./testing.ts')
+    const site = await startTlsSite((_req, res) => res.end('secure'))
+    try {
+      expect(await refusedCode(fetcher({ allowPrivate: true }).fetch(site.url + '/'))).toBe('connect')
+      const trusting = new Outbound({ ...outboundSettings({ OUTBOUND_ALLOW_PRIVATE: '1', OUTBOUND_CA_FILE: site.certFile }) })
+      expect((await trusting.fetch(site.url + '/')).body.toString()).toBe('secure')
+    } finally {
+      await site.close()
+    }
+  })
+})
