@@ -71,6 +71,21 @@ describe('the content security policy in Chromium', () => {
     await page.close()
   }, 180_000)
 
+  it('runs the links of the account pages without violations', async () => {
+    const { page, violations } = await watchedPage()
+    const visible = () => page.locator('.lq-page:visible')
+    await page.goto(`${server.url}/pages/login/login`)
+    await visible().getByText('《服务协议》').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/webview/webview')
+    await page.goBack()
+    await visible().getByText('立即注册').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/register/register')
+    await visible().getByText('立即登录').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login')
+    expect(violations).toEqual([])
+    await page.close()
+  })
+
   it('lets the web view frame our own help pages and other sites', async () => {
     const { page, violations } = await watchedPage()
     await page.goto(`${server.url}/pages/webview/webview?url=${encodeURIComponent('/policy/service-agreement.html')}`)
