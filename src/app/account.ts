@@ -10,6 +10,7 @@ import type { UserRecord } from './types'
 import { clearStorage } from '@/platform/storage'
 import { reLaunch } from '@/platform/host'
 import { debugLog } from '@/platform/log'
+import { showToast } from '@/platform/ui'
 
 /** The backend's answer when it no longer accepts the session token. */
 export const SESSION_EXPIRED_MSG = '登录已过期，请重新登录'
@@ -74,4 +75,121 @@ export const CATALOGUE = '/pages/index/index'
 export function relaunchCatalogue(): void {
   ensureFavoriteList()
   reLaunch(CATALOGUE).catch((e) => debugLog('relaunch failed', e))
+}
+
+/*
+ * The profile's account flows. Each one asks the backend, says the outcome to the user, keeps
+ * the stored user in step, and answers what the page has left to do (close a dialog, leave).
+ */
+
+/** What a flow left for the page: `expired` means signed out already and told; leave for sign-in. */
+export type AccountOutcome =
+  | { kind: 'expired' }
+  | { kind: 'failed' }
+  | { kind: 'saved'; user: UserRecord }
+  | { kind: 'bound'; user?: UserRecord }
+  | { kind: 'merged' }
+  | { kind: 'verified'; ticket: unknown }
+  | { kind: 'deleted' }
+  /** No answer came (network): the dialog stays open for another try. */
+  | { kind: 'unsent' }
+
+function tellExpired(answer: unknown): AccountOutcome {
+  showToast({ title: messageOf(answer) ?? SESSION_EXPIRED_MSG, icon: 'none' })
+  return { kind: 'expired' }
+}
+
+function tellFailed(answer: unknown, fallback: string): AccountOutcome {
+  showToast({ title: messageOf(answer) ?? fallback, icon: 'none' })
+  return { kind: 'failed' }
+}
+
+export interface ProfileEdit {
+  username: string
+  nickname: string
+  avatar: string
+}
+
+/** Saves a new user name and nickname for `current`. */
+export async function updateProfile(current: UserRecord, edit: ProfileEdit): Promise<AccountOutcome> {
+  if (!edit.username.trim()) return tellFailed(undefined, '请输入用户名')
+  if (edit.username.length < 4) return tellFailed(undefined, '用户名至少4位')
+  try {
+    const { answer, expired } = await accountAction({
+      action: 'update',
+      username: current.username,
+      new_username: edit.username,
+      nickname: edit.nickname,
+      avatar: edit.avatar,
+    })
+    if (expired) return tellExpired(answer)
+    if (!isSuccess(answer)) return tellFailed(answer, '保存失败')
+    showToast({ title: '保存成功', icon: 'success' })
+    const user = userOf(answer) ?? { ...current, username: edit.username, nickname: edit.nickname }
+    useAppState().setUser(user)
+    return { kind: 'saved', user }
+  } catch (e) {
+    debugLog('profile save failed', e)
+    return tellFailed(undefined, '保存失败')
+  }
+}
+
+/**
+ * Binds a WeChat OpenID to the account `username`. The backend may instead merge this account
+ * into the one that holds the OpenID (`merged`): the user then signs in again.
+ */
+export async function bindOpenId(username: string, openid: string): Promise<AccountOutcome> {
+  if (!openid.trim()) return tellFailed(undefined, '请输入OpenID')
+  try {
+    const { answer, expired } = await accountAction({ action: 'bind', username, openid, openid2: '', nickname: '', avatar: '' })
+    if (expired) return tellExpired(answer)
+    if (!isSuccess(answer)) return tellFailed(answer, '绑定失败')
+    const msg = messageOf(answer)
+    showToast({ title: msg ?? '绑定成功', icon: 'success' })
+    if (msg?.includes('合并')) return { kind: 'merged' }
+    const user = userOf(answer)
+    if (user) useAppState().setUser(user)
+    return { kind: 'bound', user }
+  } catch (e) {
+    debugLog('bind failed', e)
+    return tellFailed(undefined, '绑定失败，请重试')
+  }
+}
+
+/** Checks the account's password before deletion; a good one answers the deletion ticket. */
+export async function verifyPassword(username: string, password: string): Promise<AccountOutcome> {
+  if (!password) {
+    showToast({ title: '请输入密码', icon: 'none' })
+    return { kind: 'unsent' }
+  }
+  let verified
+  try {
+    verified = await accountAction({ action: 'verify_password', username, password })
+  } catch (e) {
+    debugLog('password check failed', e)
+    showToast({ title: '网络错误，请重试', icon: 'none' })
+    return { kind: 'unsent' }
+  }
+  const { answer, expired } = verified
+  if (expired) return tellExpired(answer)
+  if (!isSuccess(answer)) return tellFailed(answer, '验证失败')
+  showToast({ title: '验证成功', icon: 'success' })
+  return { kind: 'verified', ticket: answer.data?.ticket }
+}
+
+/** Deletes the account with the ticket a password check gave, then everything kept locally. */
+export async function deleteAccount(username: string, ticket: unknown): Promise<AccountOutcome> {
+  try {
+    const { answer, expired } = await accountAction({ action: 'delete', username, ticket })
+    if (expired) return tellExpired(answer)
+    if (!isSuccess(answer)) return tellFailed(answer, '注销失败')
+    showToast({ title: '注销成功', icon: 'success' })
+    wipeAll()
+    useAppState().setUser('')
+    return { kind: 'deleted' }
+  } catch (e) {
+    debugLog('account deletion failed', e)
+    showToast({ title: '网络错误，请重试', icon: 'none' })
+    return { kind: 'failed' }
+  }
 }
