@@ -30,8 +30,12 @@ export function releaseCanvas(id: string): void {
   canvases.delete(id)
 }
 
-export function context2d(c: HTMLCanvasElement): CanvasRenderingContext2D {
-  const ctx = c.getContext('2d', { willReadFrequently: true })
+/**
+ * The canvas's 2D context. `readBack: false` for canvases that are only drawn and exported,
+ * never read: they stay accelerated. The first call on a canvas decides.
+ */
+export function context2d(c: HTMLCanvasElement, opts: { readBack?: boolean } = {}): CanvasRenderingContext2D {
+  const ctx = c.getContext('2d', { willReadFrequently: opts.readBack !== false })
   if (!ctx) throw new Error('canvas:fail no 2d context')
   return ctx
 }
@@ -77,7 +81,7 @@ export async function canvasToTempFile(c: HTMLCanvasElement, opts: ExportOptions
     source = document.createElement('canvas')
     source.width = Math.round(opts.destWidth ?? c.width)
     source.height = Math.round(opts.destHeight ?? c.height)
-    context2d(source).drawImage(c, 0, 0, source.width, source.height)
+    context2d(source, { readBack: false }).drawImage(c, 0, 0, source.width, source.height)
   }
   const type = opts.fileType === 'jpg' ? 'image/jpeg' : 'image/png'
   const blob = await new Promise<Blob>((resolve, reject) =>
