@@ -192,7 +192,7 @@ const bootLeft: Piece = {
   lights: [{ d: 'M186 1482 C192 1476 204 1472 212 1474 C206 1482 196 1488 186 1488 Z', depth: 0.3, blur: 3 }],
   lines: [{ d: 'M240 1396 L240 1460', width: 1.4, opacity: 0.5 }],
 }
-const heelLeft: Piece = { part: 'body', fill: '#3b302b', outline: 1.8, d: 'M234 1494 L250 1488 L250 1530 L240 1532 Z' }
+const heelLeft: Piece = { part: 'shoes', outline: 1.8, d: 'M234 1494 L248 1490 L247 1522 L240 1524 Z', shadows: [{ d: 'M234 1488 L250 1488 L250 1526 L234 1526 Z', depth: 0.35 }] }
 const soleLeft: Piece = { part: 'body', fill: '#3b302b', outline: 1.6, d: 'M176 1492 C190 1502 220 1504 250 1486 L250 1492 C222 1510 190 1510 174 1498 Z' }
 const bootRight = mirrorPiece(bootLeft)
 const heelRight = mirrorPiece(heelLeft)
