@@ -77,7 +77,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(videoRoutes, { env, dataDir })
   app.register(channelRoutes, { env })
   app.register(stepRoutes, { env })
-  app.register(imageServiceRoutes, { env })
+  app.register(imageServiceRoutes, { env, dataDir })
   app.register(sniffRoutes, { env })
   // Released update packages and their signatures (npm run package), always revalidated.
   app.register(folderStatic, { root: join(dataDir, 'update'), at: '/cdn/update/', cacheControl: NO_CACHE })

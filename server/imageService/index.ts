@@ -12,7 +12,7 @@
  */
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ownSafetyTokens } from '../safety/tokens.ts'
+import { ownTokens, tokenKey } from './tokens.ts'
 import { BUSY, dehazePicture, jobGate, PictureError } from './local.ts'
 import { rateLimiter } from './rateLimit.ts'
 import { upstreamService, UpstreamUnavailable, type UpstreamPost } from './upstream.ts'
@@ -95,6 +95,8 @@ export function imageServiceSettings(env: Record<string, string | undefined>): I
 
 export interface ImageServiceOptions {
   env: Record<string, string | undefined>
+  /** Where the token key is kept; without it tokens last only as long as the process. */
+  dataDir?: string
   /** The road to the outside service; the server's outbound fetcher by default. */
   post?: UpstreamPost
   now?: () => number
@@ -113,7 +115,7 @@ function formOf(request: FastifyRequest): URLSearchParams {
 export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServiceOptions): Promise<void> {
   const settings = imageServiceSettings(opts.env)
   const now = opts.now ?? Date.now
-  const tokens = ownSafetyTokens({ now, lifeMs: OWN_TOKEN_LIFE_S * 1000 })
+  const tokens = ownTokens({ key: tokenKey(opts.dataDir), now, lifeMs: OWN_TOKEN_LIFE_S * 1000 })
   const limiter = rateLimiter({ limit: settings.rateLimit, windowMs: RATE_WINDOW_MS, now })
   const configured = !!settings.apiKey && !!settings.secretKey
   const upstream = configured

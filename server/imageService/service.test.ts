@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { logCollector, testServer } from '../testing.ts'
+import { logCollector, tempDir, testServer } from '../testing.ts'
 import { loopback, reply, type Seen } from '../../src/test/loopback.ts'
 import { CODES, MAX_FORM_BYTES, MESSAGES, OPERATION_ROOT, OPERATIONS, OWN_TOKEN_LIFE_S, PREFIX } from './index.ts'
 
@@ -134,6 +134,19 @@ describe('what passes', () => {
 
   it('lists exactly the nine operations of the client', () => {
     expect(OPERATIONS).toHaveLength(9)
+  })
+
+  it('keeps honouring its tokens after a restart on the same data folder', async () => {
+    const dataDir = tempDir()
+    const first = await testServer({ env: relayEnv(), dataDir })
+    const token = await ownToken(first)
+    await first.close()
+    const second = await testServer({ env: relayEnv(), dataDir })
+    const r = await second.inject({ method: 'POST', url: opUrl('dehaze', token), headers: FORM, payload: 'image=QQ%3D%3D' })
+    expect(r.json()).toEqual({ log_id: 42, image: 'UkVTVUxU' })
+    const other = await testServer({ env: relayEnv() })
+    const refused = await other.inject({ method: 'POST', url: opUrl('dehaze', token), headers: FORM, payload: 'image=QQ%3D%3D' })
+    expect(refused.json()).toMatchObject({ error_code: CODES.badToken })
   })
 
   it('refuses tokens not of its own making and other grant types', async () => {
