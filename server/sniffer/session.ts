@@ -5,6 +5,7 @@
  * when its client goes, when it closes it, or after the service's own time limit.
  */
 import { randomBytes } from 'node:crypto'
+import { setMaxListeners } from 'node:events'
 import type { Page, Request, Route } from 'playwright-core'
 import type { PageAnswer, PageFetcher } from './fetcher.ts'
 import type { Lease } from './pool.ts'
@@ -108,8 +109,12 @@ export class SniffSession {
   /** Whether the main frame's current document is a hand-off page (its load is not the page's). */
   private mainIsHandoff = false
   private loaded = false
+  /** Whether any answer set a cookie, which later requests must then carry. */
+  private cookies = false
 
   constructor(private readonly opts: SessionOptions) {
+    // Every request of the page listens on this one signal.
+    setMaxListeners(0, this.abort.signal)
     this.clientKey = opts.clientKey
     this.timer = setTimeout(() => void this.close('limit'), opts.settings.sessionMs)
   }
@@ -121,16 +126,18 @@ export class SniffSession {
   /** Sets up the context and starts loading `url`; events follow through `emit`. */
   async start(url: string): Promise<void> {
     const { context } = this.opts.lease
-    await context.route(
-      () => true,
-      (route) => this.answer(route),
-    )
-    // A page's sockets would bypass the checks: they are answered here and never connect.
-    await context.routeWebSocket(
-      () => true,
-      (ws) => ws.close({ code: 1008, reason: 'blocked' }),
-    )
-    const page = await context.newPage()
+    const [page] = await Promise.all([
+      context.newPage(),
+      context.route(
+        () => true,
+        (route) => this.answer(route),
+      ),
+      // A page's sockets would bypass the checks: they are answered here and never connect.
+      context.routeWebSocket(
+        () => true,
+        (ws) => ws.close({ code: 1008, reason: 'blocked' }),
+      ),
+    ])
     this.page = page
     context.on('page', (other) => {
       if (other !== page) other.close().catch(() => {})
@@ -218,14 +225,17 @@ export class SniffSession {
     if (left <= 0) throw new Error('session byte limit reached')
     const answer = await this.opts.fetcher.fetch(url, {
       method: req.method(),
-      headers: requestHeaders(await req.allHeaders()),
+      // The full set (with cookies) waits for an extra report from the browser: only once the
+      // site has set a cookie is it worth that wait.
+      headers: requestHeaders(this.cookies ? await req.allHeaders() : req.headers()),
       body: req.postDataBuffer() ?? undefined,
       maxBytes: Math.min(settings.maxResourceBytes, left),
       timeoutMs: settings.requestTimeoutMs,
-      clientKey: this.clientKey,
+      clientKey: 'sniff:' + this.clientKey,
       signal: this.abort.signal,
     })
     this.bytes += answer.body.length
+    if (answer.headers['set-cookie']) this.cookies = true
     return answer
   }
 

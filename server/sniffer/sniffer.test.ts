@@ -84,6 +84,12 @@ describe('sniffing with private targets allowed', () => {
     expect(found.map((r) => r.name)).toEqual(['movie.MP4', 'player', 'report.pdf', 'a b.pdf'])
   }, 20000)
 
+  it('sends the cookies a page has set with its later requests', async () => {
+    setWebViewService(s.base)
+    await sniffResources(site.url + '/cookie', { loadWaitMs: 100 }).promise
+    expect(site.cookies['/img/after-cookie.gif']).toBe('visit=1')
+  }, 20000)
+
   it('ends a page that never finishes loading at the limit, and closes it', async () => {
     setWebViewService(s.base)
     const t0 = Date.now()

@@ -12,6 +12,8 @@ export interface TestSite {
   seen: string[]
   /** Host headers of those requests, in the same order. */
   hosts: string[]
+  /** Cookie header by path, for the requests that carried one. */
+  cookies: Record<string, string>
   port: number
   close: () => Promise<void>
 }
@@ -53,15 +55,21 @@ export async function startTestSite(): Promise<TestSite> {
   let port = 0
   const seen: string[] = []
   const hosts: string[] = []
+  const cookies: Record<string, string> = {}
   const server = createServer((req, res) => {
     const path = req.url ?? '/'
     seen.push(path)
     hosts.push(req.headers.host ?? '')
+    if (req.headers.cookie) cookies[path] = req.headers.cookie
     const p = path.split('?')[0]
     if (p === '/' || p === '/index.html') return html(res, MEDIA_PAGE)
     if (p === '/hang') return html(res, '<p>loading</p><img src="/never.gif">')
     // Headers go out, the body never ends: the page's load event never comes.
     if (p === '/never.gif') return res.writeHead(200, { 'content-type': 'image/gif' })
+    if (p === '/cookie') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'visit=1; Path=/' })
+      return res.end('<!doctype html><img src="/img/after-cookie.gif">')
+    }
     if (p === '/go') {
       res.writeHead(302, { location: '/' })
       return res.end()
@@ -107,6 +115,7 @@ export async function startTestSite(): Promise<TestSite> {
     port,
     seen,
     hosts,
+    cookies,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()
