@@ -139,6 +139,11 @@ export class SniffSession {
       ),
     ])
     this.page = page
+    // The browser went away (crash, shutdown): nothing more will come.
+    context.on('close', () => {
+      if (!this.loaded) this.fail('browser closed')
+      void this.close('browser closed')
+    })
     context.on('page', (other) => {
       if (other !== page) other.close().catch(() => {})
     })

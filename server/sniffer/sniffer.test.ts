@@ -233,6 +233,25 @@ describe('the service’s bounds', () => {
     expect((await run('1')).status).toBe(404)
   }, 20000)
 
+  it('ends a sniff at once when its browser goes away', async () => {
+    const own = await service({ OUTBOUND_ALLOW_PRIVATE: '1' })
+    try {
+      setWebViewService(own.base)
+      const outcome = sniffResources(site.url + '/hang').promise.then(
+        () => 'finished',
+        (e: Error) => e.message,
+      )
+      for (let i = 0; i < 100 && own.pool.stats().active === 0; i++) await new Promise((r) => setTimeout(r, 20))
+      await new Promise((r) => setTimeout(r, 300))
+      const t0 = Date.now()
+      await own.pool.close()
+      expect(await outcome).toBe('页面加载失败')
+      expect(Date.now() - t0).toBeLessThan(3000)
+    } finally {
+      await stop(own)
+    }
+  }, 20000)
+
   it.each([['ftp://example.com/file'], ['not an address'], ['javascript:alert(1)']])('refuses %s before opening a page', async (url) => {
     const res = await open(url)
     expect(res.status).toBe(400)
