@@ -2,18 +2,32 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve, sep } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 
 // Vant's icon font names a public CDN beside its inline copy; the app asks no host but its own.
+// The inline copy becomes a file of our own build: the render-blocking stylesheet stays small,
+// and the browser fetches the font only when an icon is first drawn.
+const FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/lanqi-fonts/', import.meta.url))
 function dropRemoteFonts(): Plugin {
   return {
     name: 'drop-remote-fonts',
     enforce: 'pre',
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css')) return null
-      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\([^)]*\)/g, '')
+      return code
+        .replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\([^)]*\)/g, '')
+        .replace(/url\(["']?data:font\/(woff2?)[^,]*;base64,([A-Za-z0-9+/=]+)["']?\)/g, (_m, kind: string, data: string) => {
+          const bytes = Buffer.from(data, 'base64')
+          const file = join(FONT_DIR, `vant-icon-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.${kind}`)
+          if (!existsSync(file)) {
+            mkdirSync(FONT_DIR, { recursive: true })
+            writeFileSync(file, bytes)
+          }
+          return `url("${relative(dirname(id.split('?')[0]), file).split(sep).join('/')}")`
+        })
     },
   }
 }

@@ -8,6 +8,8 @@ beforeEach(async () => {
   localStorage.clear()
   const { createPinia, setActivePinia } = await import('pinia')
   setActivePinia(createPinia())
+  // Dialogs and sheets load on first use in the app; tests get them ready up front.
+  await import('@/platform/overlayWidgets')
 })
 
 afterEach(async () => {

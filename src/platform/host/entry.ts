@@ -3,7 +3,20 @@ import { fromLocation, type Query } from '../query'
 import { historyState, useHistory, type HistoryAdapter } from './history'
 import { closeOverlaysByBack, forgetOverlays, hasOverlays } from './overlays'
 import { entryPage, findPage, setPages, type PageDef } from './pages'
-import { clearStack, navigateTo, NavigationError, pushResolved, relaunchResolved, removeAbove, resolvePage, showTop, stack, switchTab } from './stack'
+import {
+  clearStack,
+  navigateTo,
+  NavigationError,
+  pushResolved,
+  relaunchDeferred,
+  relaunchResolved,
+  removeAbove,
+  resolvePage,
+  showTop,
+  stack,
+  switchTab,
+  type Resolved,
+} from './stack'
 
 export interface HostOptions {
   /** Every page of the app; the one flagged `entry` opens first. */
@@ -24,13 +37,14 @@ export async function startHost(opts: HostOptions): Promise<NavigationError | un
   const target = findPage(path)
   const entry = entryPage()
   const deep = !!path && path !== entry.path
-  // Both pages are resolved first and placed together, so the catalogue below a deep link
-  // is never shown on its own for a moment.
-  const [first, above] = await Promise.all([
-    resolvePage('/' + entry.path),
-    deep && target?.flags.tab === undefined ? resolvePage(addressOf(path, query)).catch((e: NavigationError) => e) : undefined,
-  ])
-  relaunchResolved(first)
+  // A page opened by its address loads alone; the entry page keeps its place below it and is
+  // created when the user goes back to it.
+  let above: Resolved | NavigationError | undefined
+  if (deep && target?.flags.tab === undefined) {
+    above = await resolvePage(addressOf(path, query)).catch((e: NavigationError) => e)
+  }
+  if (deep && !(above instanceof NavigationError)) relaunchDeferred(entry)
+  else relaunchResolved(await resolvePage('/' + entry.path))
   opts.history?.onUserBack((depth) => {
     // The browser went back (or forward) by itself: follow it.
     if (hasOverlays() && depth <= historyState.depth) {
@@ -57,6 +71,8 @@ export async function startHost(opts: HostOptions): Promise<NavigationError | un
     else await switchTab('/' + path)
     return undefined
   } catch (e) {
+    // The entry page comes to the front after all.
+    showTop()
     return e as NavigationError
   }
 }

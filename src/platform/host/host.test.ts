@@ -160,12 +160,25 @@ describe('page host', () => {
     expect(failed).toBeUndefined()
     expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index', 'pages/a/a'])
     expect(log).toContain('a:load:{"color":"#ABCDEF"}')
-    // The catalogue below was loaded but never shown on its own.
-    expect(log).not.toContain('index:show')
+    // The catalogue below keeps its place but is not created until the user goes back.
+    expect(log.filter((l) => l.startsWith('index:'))).toEqual([])
+    expect(wrapper.find('[data-page="pages/index/index"]').exists()).toBe(false)
     hist.pressBack()
     await settle()
     expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index'])
-    expect(log.slice(-2)).toEqual(['a:unload', 'index:show'])
+    const after = log.slice(log.indexOf('a:unload'))
+    expect(after.slice(0, 3)).toEqual(['a:unload', 'index:load:{}', 'index:show'])
+    expect(wrapper.find('[data-page="pages/index/index"]').isVisible()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('creates the catalogue under a deep link when its tab is chosen, once', async () => {
+    const { wrapper } = await boot({ pathname: '/pages/b/b', search: '' })
+    await Promise.all([switchTab('/pages/index/index'), switchTab('/pages/index/index')])
+    await settle()
+    expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index'])
+    expect(log.filter((l) => l === 'index:load:{}')).toHaveLength(1)
+    expect(wrapper.findAll('[data-page="pages/index/index"]')).toHaveLength(1)
     wrapper.unmount()
   })
 

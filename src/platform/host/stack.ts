@@ -16,6 +16,11 @@ export interface PageEntry {
   ctx: PageContext
   /** Mounted at least once; false until the frame starts it. */
   started: boolean
+  /**
+   * Held in its place but not created yet (the catalogue under a page opened by its
+   * address): its code loads and it mounts when it first comes to the front.
+   */
+  deferred?: boolean
 }
 
 export class NavigationError extends Error {
@@ -64,8 +69,42 @@ export function topPage(): PageEntry | undefined {
 
 export function showTop(): void {
   const top = topPage()
-  if (top?.started) top.ctx.show()
+  if (top?.deferred) materialize(top).catch((e) => debugLog('page could not be created', top.def.path, e))
+  else if (top?.started) top.ctx.show()
   syncDocumentTitle()
+}
+
+const Unloaded = markRaw({ name: 'LqDeferredPage', render: () => null })
+
+/** An entry that keeps its place in the stack and is created when it is first shown. */
+export function deferredEntry(def: PageDef, query: Query = {}): PageEntry {
+  return { ...makeEntry(def, query, Unloaded), deferred: true }
+}
+
+const materializing = new Map<PageEntry, Promise<PageEntry>>()
+
+/** Loads a deferred entry's page and puts the live entry (same key and context) in its place. */
+export function materialize(e: PageEntry): Promise<PageEntry> {
+  if (!e.deferred) return Promise.resolve(e)
+  let pending = materializing.get(e)
+  if (!pending) {
+    pending = resolvePage(addressFor(e)).then(({ component }) => {
+      const live: PageEntry = { ...e, component, deferred: false }
+      const at = stack.indexOf(e)
+      if (at >= 0) stack[at] = live
+      const tab = e.def.flags.tab
+      if (tab !== undefined && tabEntries.get(tab) === e) tabEntries.set(tab, live)
+      return live
+    })
+    pending.finally(() => materializing.delete(e)).catch(() => undefined)
+    materializing.set(e, pending)
+  }
+  return pending
+}
+
+function addressFor(e: PageEntry): string {
+  const qs = Object.entries(e.ctx.query).map(([k, v]) => `${k}=${v}`).join('&')
+  return '/' + e.def.path + (qs ? '?' + qs : '')
 }
 
 function syncDocumentTitle(): void {
@@ -118,7 +157,7 @@ export function navigateBack(delta = 1): void {
 async function tabEntry(def: PageDef): Promise<PageEntry> {
   const idx = def.flags.tab as number
   const have = tabEntries.get(idx)
-  if (have) return have
+  if (have) return materialize(have)
   const { component } = await resolvePage(def.path)
   const e = makeEntry(def, {}, component)
   tabEntries.set(idx, e)
@@ -149,11 +188,20 @@ export async function reLaunch(url: string): Promise<void> {
 }
 
 export function relaunchResolved({ def, query, component }: Resolved): void {
+  relaunchWith(makeEntry(def, query, component))
+}
+
+/** Closes every page and puts the entry page in place without creating it yet. */
+export function relaunchDeferred(def: PageDef): void {
+  relaunchWith(deferredEntry(def))
+}
+
+function relaunchWith(e: PageEntry): void {
+  const { def } = e
   const pops = stack.length - 1
-  for (const e of [...stack].reverse()) e.ctx.unload()
-  for (const e of tabEntries.values()) e.ctx.unload()
+  for (const old of [...stack].reverse()) old.ctx.unload()
+  for (const old of tabEntries.values()) old.ctx.unload()
   tabEntries.clear()
-  const e = makeEntry(def, query, component)
   if (def.flags.tab !== undefined) tabEntries.set(def.flags.tab, e)
   stack.splice(0, stack.length, e)
   historyPop(pops)
