@@ -206,6 +206,10 @@ describe('resource sniffer page', () => {
     expect(root.textContent).toContain('使用须知')
     await tap(root.querySelector('.sniffer__notice .sniffer__close') as HTMLElement)
     expect(root.textContent).not.toContain('使用须知')
+    expect(localStorage.getItem('lq:hideSnifferWarning')).toBe('true')
+    // Shown again on the next visit all the same.
+    const again = await mountPage(Page, { path: 'pages/tools/xiutan' })
+    expect(again.wrapper.element.textContent).toContain('使用须知')
   })
 
   it('sniffs a history item again, and a second sniff replaces one still running', async () => {

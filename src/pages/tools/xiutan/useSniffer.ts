@@ -10,7 +10,7 @@ import { downloadFile } from '@/platform/http'
 import { writeDocument } from '@/platform/files'
 import { getClipboardData } from '@/platform/clipboard'
 import { debugLog } from '@/platform/log'
-import { removeStorage } from '@/platform/storage'
+import { removeStorage, trySetStorage } from '@/platform/storage'
 import { isUnreadable } from '@/platform/storedList'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { now } from '@/lib/dates'
@@ -28,6 +28,8 @@ import {
 } from './sniff'
 
 export type ResourceFilter = ChipValue
+
+const WARNING_KEY = 'hideSnifferWarning'
 
 export interface SnifferOptions extends CollectOptions {
   /** Largest file a download keeps in page memory. */
@@ -203,8 +205,10 @@ export function useSniffer(opts: SnifferOptions = {}) {
     }
   }
 
+  /** Hides the notice; it is remembered as closed, yet shown again on the next visit. */
   function closeWarning() {
     showWarning.value = false
+    if (!trySetStorage(WARNING_KEY, true)) debugLog('保存提示状态失败:', WARNING_KEY)
   }
 
   /** Stops a running sniff (the page is closing). */
