@@ -91,9 +91,9 @@ describe('slow clients', () => {
   })
 
   it.each([
-    [{}, { requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, idleTimeoutMs: 60_000, maxConnections: 1000 }],
+    [{}, { requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 72_000, idleTimeoutMs: 90_000, maxConnections: 1000 }],
     [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '9000', MAX_CONNECTIONS: '50' }, { requestTimeoutMs: 5000, headersTimeoutMs: 5000, maxConnections: 50 }],
-    [{ REQUEST_TIMEOUT_MS: '0', KEEP_ALIVE_TIMEOUT_MS: 'soon', MAX_CONNECTIONS: '-1' }, { requestTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, maxConnections: 1000 }],
+    [{ REQUEST_TIMEOUT_MS: '0', KEEP_ALIVE_TIMEOUT_MS: 'soon', MAX_CONNECTIONS: '-1' }, { requestTimeoutMs: 30_000, keepAliveTimeoutMs: 72_000, maxConnections: 1000 }],
   ])('reads the limits from %j', (env, expected) => {
     expect(serverLimits(env)).toMatchObject(expected)
   })

@@ -17,8 +17,9 @@ export interface ServerLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
-  keepAliveTimeoutMs: 5_000,
-  idleTimeoutMs: 60_000,
+  // Longer than the idle time-out of common load balancers (60 s), as Fastify chooses.
+  keepAliveTimeoutMs: 72_000,
+  idleTimeoutMs: 90_000,
   maxConnections: 1000,
 }
 
