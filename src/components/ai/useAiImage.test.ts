@@ -205,6 +205,28 @@ describe('a run', () => {
     expect(overlayText()).toBe('')
   })
 
+  it('lets a second start supersede the first: the older reply, success or failure, is dropped', async () => {
+    const replies: { resolve: (r: ImageProcessReply) => void; reject: (e: unknown) => void }[] = []
+    const { ai } = await page({
+      runOnPick: false,
+      operation: () => new Promise((resolve, reject) => replies.push({ resolve, reject })),
+    })
+    pickable('blob:photo', JPEG_HEAD)
+    await ai.chooseImage()
+    const first = ai.processImage()
+    const second = ai.processImage()
+    await flushPromises()
+    replies[0].reject(new ImageProcessError('late failure'))
+    await first
+    expect(overlayText()).toBe('')
+    expect(ai.isProcessing.value).toBe(true)
+    replies[1].resolve({ image: PNG_BASE64 })
+    await second
+    expect(device.documents).toHaveLength(1)
+    expect([ai.isProcessing.value, ai.progress.value]).toEqual([false, 100])
+    expect(overlayText()).toContain('去雾成功')
+  })
+
   it('stops ticking while the page is hidden and resumes when it shows again', async () => {
     const { ai, ctx } = await page()
     void pickAndStart(ai)
