@@ -3,15 +3,17 @@
  * pick → measure → fit → draw off screen → flush → read back / write → export → save.
  * Runs take a ticket (see LatestRun) and stop at their next step once a newer run began,
  * so a stale run never draws on, reads or exports a canvas a newer run is using.
+ * Compression runs in a worker where the browser can (offThread.ts), on the page otherwise.
  */
 import { nextTick } from 'vue'
 import { canvasToTempFile, context2d, createCanvas, flush, loadImage } from '@/platform/canvas'
-import { getFileInfo, releaseTempFile } from '@/platform/files'
+import { createTempFile, getFileInfo, readBlob, releaseTempFile } from '@/platform/files'
 import { chooseImage, MediaError, saveImageToPhotosAlbum, type ImageSource } from '@/platform/media'
 import { debugLog } from '@/platform/log'
 import { LatestRun, type Ticket } from '@/lib/image/latest'
 import { fitSize, gridTiles } from '@/lib/image/geometry'
 import { compressionRateText, kbText, type CompressLevel } from '@/lib/image/compression'
+import { compressOffThread, offThreadSupported, OffThreadUnavailable, PictureUnreadable } from './offThread'
 
 export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -46,9 +48,12 @@ export async function saveToAlbum(path: string): Promise<SaveResult> {
   }
 }
 
-/** Clears the canvas and draws the whole picture scaled into (0, 0, w, h); resolves once flushed. */
-export async function drawScaled(canvas: HTMLCanvasElement, img: CanvasImageSource, w: number, h: number): Promise<void> {
-  const ctx = context2d(canvas)
+/**
+ * Clears the canvas and draws the whole picture scaled into (0, 0, w, h); resolves once flushed.
+ * `readBack: false` when the canvas is only exported afterwards.
+ */
+export async function drawScaled(canvas: HTMLCanvasElement, img: CanvasImageSource, w: number, h: number, opts: { readBack?: boolean } = {}): Promise<void> {
+  const ctx = context2d(canvas, opts)
   ctx.clearRect(0, 0, canvas.width, canvas.height)
   ctx.imageSmoothingEnabled = true
   ctx.imageSmoothingQuality = 'high'
@@ -66,11 +71,15 @@ export interface CompressResult {
   compressSize: string
   compressionRate: string
   outputBytes: number
+  /** Where the work ran: a worker, or the page itself. */
+  ranIn?: 'worker' | 'page'
 }
 
 export interface CompressHooks {
-  /** Applies the new canvas size on the page and waits for it to take effect. */
+  /** Applies the new canvas size on the page and waits for it to take effect (page pipeline only). */
   resize?: (w: number, h: number) => Promise<void>
+  /** False keeps the work on the page even where a worker could take it. */
+  offThread?: boolean
 }
 
 /**
@@ -79,6 +88,39 @@ export interface CompressHooks {
  * when a newer run took over; the stale export, if any, is released.
  */
 export async function compressPicture(src: string, level: CompressLevel, ticket: Ticket, canvasId = 'compressCanvas', hooks: CompressHooks = {}): Promise<CompressResult> {
+  if (hooks.offThread !== false && offThreadSupported()) {
+    try {
+      return await compressInWorker(src, level, ticket)
+    } catch (e) {
+      // Formats only the page can decode, and browsers whose workers cannot draw, take the page's way.
+      if (!(e instanceof OffThreadUnavailable || e instanceof PictureUnreadable)) throw e
+      debugLog('compressing on the page:', e.message)
+      LatestRun.check(ticket)
+    }
+  }
+  return compressOnPage(src, level, ticket, canvasId, hooks)
+}
+
+async function compressInWorker(src: string, level: CompressLevel, ticket: Ticket): Promise<CompressResult> {
+  const blob = await readBlob(src)
+  LatestRun.check(ticket)
+  const r = await compressOffThread(blob, level.max, level.quality, { stillWanted: () => ticket.current })
+  LatestRun.check(ticket)
+  return {
+    path: createTempFile(r.blob),
+    originalWidth: r.originalWidth,
+    originalHeight: r.originalHeight,
+    width: r.width,
+    height: r.height,
+    originalSize: kbText(blob.size),
+    compressSize: kbText(r.blob.size),
+    compressionRate: compressionRateText(blob.size, r.blob.size),
+    outputBytes: r.blob.size,
+    ranIn: 'worker',
+  }
+}
+
+async function compressOnPage(src: string, level: CompressLevel, ticket: Ticket, canvasId: string, hooks: CompressHooks): Promise<CompressResult> {
   const [img, info] = await Promise.all([loadImage(src), getFileInfo(src)])
   LatestRun.check(ticket)
   const W = img.naturalWidth
@@ -88,7 +130,7 @@ export async function compressPicture(src: string, level: CompressLevel, ticket:
   await (hooks.resize ? hooks.resize(w, h) : afterLayout(30))
   LatestRun.check(ticket)
   const canvas = createCanvas(canvasId, w, h)
-  await drawScaled(canvas, img, w, h)
+  await drawScaled(canvas, img, w, h, { readBack: false })
   LatestRun.check(ticket)
   // The bitmap is copied when the export starts, so a newer run may redraw at once.
   const out = await canvasToTempFile(canvas, { fileType: 'jpg', quality: level.quality, destWidth: w, destHeight: h })
@@ -106,6 +148,7 @@ export async function compressPicture(src: string, level: CompressLevel, ticket:
     compressSize: kbText(out.blob.size),
     compressionRate: compressionRateText(info.size, out.blob.size),
     outputBytes: out.blob.size,
+    ranIn: 'page',
   }
 }
 
@@ -128,7 +171,7 @@ export async function cutGrid(img: HTMLImageElement, n: number, ticket: Ticket, 
   if (hooks.resize) await hooks.resize(s)
   LatestRun.check(ticket)
   const canvas = createCanvas(canvasId, s, s)
-  const ctx = context2d(canvas)
+  const ctx = context2d(canvas, { readBack: false })
   let exported = 0
   let failed = 0
   for (let i = 0; i < tiles.length; i++) {
@@ -156,4 +199,44 @@ export async function cutGrid(img: HTMLImageElement, n: number, ticket: Ticket, 
   // Give the tile's memory back; the canvas is sized again for the next cut.
   canvas.width = canvas.height = 1
   return { exported, failed }
+}
+
+export interface FittedPicture {
+  /** Ready to draw at `width` × `height`; close it when done. */
+  image: CanvasImageSource
+  naturalWidth: number
+  naturalHeight: number
+  width: number
+  height: number
+  close: () => void
+}
+
+/**
+ * Decodes a picture already shrunk into `max` (rounded): where the browser can, it decodes and
+ * scales away from the page (createImageBitmap with a size), so drawing it costs nothing;
+ * otherwise the picture element, scaled as it is drawn.
+ */
+export async function decodeFitted(src: string, max: number): Promise<FittedPicture> {
+  const img = await loadImage(src)
+  const W = img.naturalWidth
+  const H = img.naturalHeight
+  if (!W || !H) throw new Error('image has no size')
+  const { width, height } = fitSize(W, H, max)
+  if (typeof createImageBitmap === 'function' && typeof OffscreenCanvas !== 'undefined') {
+    try {
+      const bitmap = await createImageBitmap(await readBlob(src), {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+        imageOrientation: 'from-image',
+      })
+      if (bitmap.width === width && bitmap.height === height) {
+        return { image: bitmap, naturalWidth: W, naturalHeight: H, width, height, close: () => bitmap.close() }
+      }
+      bitmap.close()
+    } catch (e) {
+      debugLog('decoding on the page:', e)
+    }
+  }
+  return { image: img, naturalWidth: W, naturalHeight: H, width, height, close: () => undefined }
 }
