@@ -3,3 +3,4 @@ export { useStoredList, positionIn, type ListChange, type StoredList, type Store
 export { copyWithToast, type CopyDone } from './copy'
 export { confirmDanger, openWebPage, webPageAddress, DANGER_COLOR, type DangerOptions } from './dialogs'
 export { useQueuedList, type QueuedListOptions, type QueuedRead } from './useQueuedList'
+export { useEditSheet } from './useEditSheet'

@@ -4,7 +4,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { showToast } from '@/platform/ui'
-import { confirmDanger, useStoredList } from '@/app/kit'
+import { useEditSheet, useStoredList } from '@/app/kit'
 import { addDays, now, today } from '@/lib/dates'
 import { buildLists, calculateCountdown, colorOf, eventColors, iconOf, STORAGE_KEY, type Countdown, type CountdownEvent } from './countdown'
 
@@ -34,9 +34,8 @@ export function useCountdown() {
   // figures of every event, refreshed by the tick
   const countdowns = shallowRef(new Map<CountdownEvent, Countdown>())
   const nowMs = ref(now())
-  const sheetOpen = ref(false)
-  const editing = ref<CountdownEvent | null>(null)
-  const form = ref<CountdownForm>(emptyForm())
+  const sheet = useEditSheet<CountdownEvent, CountdownForm>(emptyForm)
+  const { open: sheetOpen, editing, form, close } = sheet
   let timer: ReturnType<typeof setInterval> | undefined
 
   /** Recomputes every countdown (the tick's whole work). */
@@ -81,16 +80,11 @@ export function useCountdown() {
     timer = undefined
   }
 
-  function startAdd() {
-    editing.value = null
-    form.value = emptyForm()
-    sheetOpen.value = true
-  }
+  const startAdd = () => sheet.startAdd()
 
   function startEdit(e: CountdownEvent) {
-    editing.value = e
     const base = emptyForm()
-    form.value = {
+    sheet.startEdit(e, {
       title: typeof e.title === 'string' ? e.title : '',
       icon: iconOf(e),
       category: typeof e.category === 'string' ? e.category : base.category,
@@ -100,13 +94,7 @@ export function useCountdown() {
       isRepeat: !!e.isRepeat,
       isTop: !!e.isTop,
       remark: typeof e.remark === 'string' ? e.remark : '',
-    }
-    sheetOpen.value = true
-  }
-
-  function close() {
-    sheetOpen.value = false
-    editing.value = null
+    })
   }
 
   function save() {
@@ -115,28 +103,18 @@ export function useCountdown() {
       showToast({ title: '请输入事件名称', icon: 'none' })
       return
     }
-    const was = editing.value
-    let message: string
-    if (was) {
-      const at = list.indexOf(was)
-      if (at >= 0) list.replace(was, { ...(events.value[at] as CountdownEvent), ...f })
-      message = '修改成功'
-    } else {
-      const t = now()
-      list.add({ id: t, ...f, createTime: t, countdown: {} } satisfies CountdownEvent)
-      message = '添加成功'
-    }
-    close()
-    persist(message)
+    const done = sheet.commit(list, {
+      update: (old) => ({ ...(old as CountdownEvent), ...f }),
+      create: () => {
+        const t = now()
+        return { id: t, ...f, createTime: t, countdown: {} } satisfies CountdownEvent
+      },
+    })
+    persist(done === 'edited' ? '修改成功' : '添加成功')
   }
 
   async function remove() {
-    const was = editing.value
-    if (!was) return
-    if (!(await confirmDanger('确定要删除这个事件吗?'))) return
-    list.remove(was)
-    close()
-    persist('已删除')
+    if (await sheet.removeEditing(list, '确定要删除这个事件吗?')) persist('已删除')
   }
 
   function toggleTop(e: CountdownEvent) {

@@ -4,7 +4,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { showToast } from '@/platform/ui'
-import { confirmDanger, useStoredList } from '@/app/kit'
+import { useEditSheet, useStoredList } from '@/app/kit'
 import { currentYearMonth, now, today } from '@/lib/dates'
 import {
   addToBook,
@@ -50,9 +50,8 @@ export function useLedger() {
   const trend = computed(() => shown.value.trend)
   const todayText = ref(today())
 
-  const sheetOpen = ref(false)
-  const editing = ref<LedgerRecord | null>(null)
-  const form = ref<LedgerForm>({ type: 'expense', amount: '', category: '', date: '', remark: '' })
+  const sheet = useEditSheet<LedgerRecord, LedgerForm>(() => ({ type: 'expense', amount: '', category: '', date: '', remark: '' }))
+  const { open: sheetOpen, editing, form, close } = sheet
   const categories = computed(() => categoriesOf(form.value.type))
 
   function load() {
@@ -80,26 +79,11 @@ export function useLedger() {
   }
 
   function startAdd() {
-    editing.value = null
-    form.value = { type: 'expense', amount: '', category: '餐饮', date: today(), remark: '' }
-    sheetOpen.value = true
+    sheet.startAdd({ type: 'expense', amount: '', category: '餐饮', date: today(), remark: '' })
   }
 
   function startEdit(r: LedgerRecord) {
-    editing.value = r
-    form.value = {
-      type: r.type,
-      amount: String(r.amount),
-      category: r.category,
-      date: r.date,
-      remark: typeof r.remark === 'string' ? r.remark : '',
-    }
-    sheetOpen.value = true
-  }
-
-  function close() {
-    sheetOpen.value = false
-    editing.value = null
+    sheet.startEdit(r, { type: r.type, amount: String(r.amount), category: r.category, date: r.date, remark: typeof r.remark === 'string' ? r.remark : '' })
   }
 
   function save() {
@@ -113,31 +97,19 @@ export function useLedger() {
       showToast({ title: '请选择分类', icon: 'none' })
       return
     }
-    const was = editing.value
-    let message: string
-    if (was) {
-      const at = list.indexOf(was)
-      if (at >= 0) {
-        const old = records.value[at]
-        list.replace(old, { ...old, type: f.type, amount, category: f.category, date: f.date, remark: f.remark })
-      }
-      message = '修改成功'
-    } else {
-      const t = now()
-      list.add({ id: t, type: f.type, amount, category: f.category, date: f.date, remark: f.remark, createTime: t })
-      message = '记账成功'
-    }
-    close()
-    list.save(message)
+    const fields = { type: f.type, amount, category: f.category, date: f.date, remark: f.remark }
+    const done = sheet.commit(list, {
+      update: (old) => ({ ...old, ...fields }),
+      create: () => {
+        const t = now()
+        return { id: t, ...fields, createTime: t }
+      },
+    })
+    list.save(done === 'edited' ? '修改成功' : '记账成功')
   }
 
   async function remove() {
-    const was = editing.value
-    if (!was) return
-    if (!(await confirmDanger('确定要删除这条记账吗?'))) return
-    list.remove(was)
-    close()
-    list.save('已删除')
+    if (await sheet.removeEditing(list, '确定要删除这条记账吗?')) list.save('已删除')
   }
 
   return { year, month, records, view, trend, todayText, sheetOpen, editing, form, categories, load, previousMonth, nextMonth, startAdd, startEdit, close, save, remove }
