@@ -69,6 +69,8 @@ export function createHiddenWebView(opts: HiddenWebViewOptions): HiddenWebView {
   const stream = new AbortController()
   let closed = false
   let failed = false
+  /** The service's stream is over: the view's page is gone. */
+  let over = false
   let sessionId: string | undefined
   let opened: (id: string | undefined) => void = () => {}
   const ready = new Promise<string | undefined>((resolve) => (opened = resolve))
@@ -112,9 +114,13 @@ export function createHiddenWebView(opts: HiddenWebViewOptions): HiddenWebView {
         signal: stream.signal,
       })
     } catch {
+      over = true
       return fail(new WebViewError('service', UNREACHABLE))
     }
-    if (!res.ok || !res.body) return fail(new WebViewError('service', await messageOf(res, UNREACHABLE)))
+    if (!res.ok || !res.body) {
+      over = true
+      return fail(new WebViewError('service', await messageOf(res, UNREACHABLE)))
+    }
     const reader = res.body.getReader()
     const decoder = new TextDecoder()
     let buffered = ''
@@ -142,6 +148,7 @@ export function createHiddenWebView(opts: HiddenWebViewOptions): HiddenWebView {
     } catch {
       // The stream broke off; reported below unless the view was closed.
     }
+    over = true
     if (!ended) fail(new WebViewError('service', INTERRUPTED))
     opened(undefined)
   })()
@@ -150,7 +157,7 @@ export function createHiddenWebView(opts: HiddenWebViewOptions): HiddenWebView {
     id: opts.id,
     async evalJS(script: string): Promise<string> {
       const id = await ready
-      if (!id || closed) throw new WebViewError('service', '网页视图已关闭')
+      if (!id || closed || failed || over) throw new WebViewError('service', '网页视图已关闭')
       let res: Response
       try {
         res = await fetch(`${base}/${id}/eval`, {
