@@ -7,7 +7,8 @@ export const CANVAS_ID = 'myCanvas'
 /** White ground, the screenshot in the screen rectangle, the frame over it at its own size. */
 export async function drawFramed(user: CanvasImageSource, frame: CanvasImageSource, c: Composition, canvasId = CANVAS_ID): Promise<HTMLCanvasElement> {
   const canvas = createCanvas(canvasId, c.canvasWidth, c.canvasHeight)
-  const ctx = context2d(canvas)
+  // drawn and exported only: no read-back, so the browser may keep it on the GPU
+  const ctx = context2d(canvas, { readBack: false })
   ctx.clearRect(0, 0, c.canvasWidth, c.canvasHeight)
   ctx.fillStyle = '#ffffff'
   ctx.fillRect(0, 0, c.canvasWidth, c.canvasHeight)
@@ -25,7 +26,7 @@ export async function exportFramed(canvas: HTMLCanvasElement): Promise<string> {
     const out = await canvasToTempFile(canvas, { fileType: 'png', quality: 1 })
     return out.tempFilePath
   } finally {
-    context2d(canvas).clearRect(0, 0, canvas.width, canvas.height)
+    context2d(canvas, { readBack: false }).clearRect(0, 0, canvas.width, canvas.height)
     canvas.width = canvas.height = 1
   }
 }
