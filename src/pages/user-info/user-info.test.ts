@@ -248,3 +248,49 @@ describe('profile editor', () => {
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/login/login')
   })
 })
+
+describe('profile through what the user sees', () => {
+  const type = async (name: string, value: string) => {
+    const input = document.querySelector<HTMLInputElement>(`input[name=${name}]`)!
+    input.value = value
+    input.dispatchEvent(new Event('input'))
+    await nextTick()
+  }
+
+  it('a bind typed into the dialog that merged accounts asks to sign in again', async () => {
+    vi.useFakeTimers()
+    await open()
+    await row('OpenID').find('.profile-row__btn').trigger('click')
+    await nextTick()
+    await type('openid', 'o_other')
+    api.getUser.mockResolvedValue({ code: 0, msg: '该OpenID已有账号，已合并到该账号' })
+    byText('确认绑定').click()
+    await flushPromises()
+    expect(toasts).toEqual(['该OpenID已有账号，已合并到该账号'])
+    expect(document.querySelector<HTMLInputElement>('input[name=openid]')!.value).toBe('')
+    await vi.advanceTimersByTimeAsync(1500)
+    await flushPromises()
+    await tapDialogButton('确定')
+    expect(useAppState().user).toBe('')
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/login/login')
+  })
+
+  it('注销账号 → password → 确认 deletes with the ticket and relaunches the catalogue', async () => {
+    vi.useFakeTimers()
+    await open()
+    await wrapper.find('.profile-delete').trigger('click')
+    await nextTick()
+    await type('password', 'right_pw')
+    api.getUser.mockResolvedValueOnce({ code: 0, data: { ticket: 't-1' } }).mockResolvedValueOnce({ code: 0 })
+    byText('确认').click()
+    await flushPromises()
+    expect(api.getUser.mock.calls.map((c) => c[0])).toEqual([
+      { action: 'verify_password', username: 'lanqi_01', password: 'right_pw' },
+      { action: 'delete', username: 'lanqi_01', ticket: 't-1' },
+    ])
+    expect(toasts).toEqual(['验证成功', '注销成功'])
+    expect(document.querySelector<HTMLInputElement>('input[name=password]')!.value).toBe('')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/index/index')
+  })
+})
