@@ -142,7 +142,8 @@ export class SnifferPool {
     } catch (e) {
       forget()
       if (slot) this.freeSlot()
-      throw e
+      // A browser that died a moment ago: say the service cannot run, not that it crashed.
+      throw e instanceof SnifferRefusal ? e : new SnifferRefusal(503, UNAVAILABLE_MESSAGE)
     }
   }
 
