@@ -252,3 +252,21 @@ describe('JSON workbench: large documents', () => {
     expect(JSON.parse(wrapper.get('.output').text()).items).toHaveLength(20000)
   })
 })
+
+describe('JSON workbench through what the user sees', () => {
+  it('formats typed text onto the output tab, converts it in a sheet, and copying the result closes it', async () => {
+    const { wrapper } = await mountPage(Page)
+    await type(wrapper, '{"b":1,"a":[true]}')
+    await tap(wrapper, '格式化')
+    expect(overlayText()).toContain('格式化成功')
+    expect(wrapper.get('.output').text()).toBe('{\n  "b": 1,\n  "a": [\n    true\n  ]\n}')
+    await tap(wrapper, '转YAML')
+    const sheet = () => document.querySelector<HTMLElement>('.sheet')!
+    expect(sheet().querySelector('.sheet__title')!.textContent).toBe('JSON转YAML')
+    expect(sheet().querySelector('.sheet__result')!.textContent).toContain('b: 1')
+    Array.from(sheet().querySelectorAll('button')).find((b) => b.textContent === '复制结果')!.click()
+    await flushPromises()
+    expect(clip.written.at(-1)).toContain('b: 1')
+    expect(sheet().closest<HTMLElement>('.van-popup')!.style.display).toBe('none')
+  })
+})
