@@ -166,6 +166,9 @@ describe('AI picture pages through the configured service', () => {
   })
 
   it('transfers a chosen style, relabels it, and keeps photo and style after a failure', async () => {
+    // The service may answer a JPEG: the page keeps it as the PNG its file name says.
+    const jpeg = await sharp(resultPng).jpeg().toBuffer()
+    answer.body = () => ({ log_id: 2, image: jpeg.toString('base64') })
     const { page, foreign, errors } = await phonePage(relayed.url, '/pages/ai/fengge')
     await screenshot(page, 'ai-fengge-empty')
     await pick(page, await photo(600, 800))
