@@ -2,6 +2,7 @@
  * Addresses of the server's media services, built from `AppConfig` bases, and the hand-off of
  * a file too big to hold in page memory to the browser's own download.
  */
+import { createTempFile, releaseTempFile } from '@/platform/files'
 import { config } from './config'
 
 /** The same-origin address that streams `url` (ranges pass), saved as `name`. */
@@ -39,4 +40,23 @@ export function browserDownload(address: string, name: string): void {
   document.body.appendChild(a)
   a.click()
   a.remove()
+}
+
+/**
+ * Saves a downloaded file with `save` (album of pictures or videos) from its blob, then
+ * releases both local addresses. The blob is handed over as a temporary file, so saving never
+ * has to read a `blob:` address back over the network layer.
+ */
+export async function saveDownloaded<T>(
+  downloaded: { tempFilePath: string; blob: Blob },
+  save: (path: string, name?: string) => Promise<T>,
+  name?: string,
+): Promise<T> {
+  const path = createTempFile(downloaded.blob)
+  try {
+    return await save(path, name)
+  } finally {
+    releaseTempFile(path)
+    URL.revokeObjectURL(downloaded.tempFilePath)
+  }
 }

@@ -6,7 +6,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { copyWithToast, openWebPage, useStoredList } from '@/app/kit'
 import { config } from '@/app/config'
-import { browserDownload, channelVideoAddress, IN_MEMORY_LIMIT, mediaDownloadAddress } from '@/app/mediaServices'
+import { browserDownload, channelVideoAddress, IN_MEMORY_LIMIT, mediaDownloadAddress, saveDownloaded } from '@/app/mediaServices'
 import { switchTab } from '@/platform/host'
 import { downloadFile, request } from '@/platform/http'
 import { debugLog } from '@/platform/log'
@@ -31,6 +31,8 @@ export function useChannelVideo() {
   const history = useStoredList<ChannelVideo>({ key: HISTORY_KEY })
 
   const hasVideo = computed(() => typeof shuju.value.url === 'string' && shuju.value.url !== '')
+  // Played through our own origin, like the download.
+  const playAddress = computed(() => (hasVideo.value ? mediaDownloadAddress(shuju.value.url as string) : ''))
   const totalMB = computed(() => sizeMB(shuju.value.other?.fileSize))
   const sizeKnown = computed(() => totalMB.value !== '0')
   const percent = computed(() => progressPercent(downloadedMB.value || '0', totalMB.value))
@@ -120,8 +122,7 @@ export function useChannelVideo() {
       const { promise } = downloadFile({ url: mediaDownloadAddress(url) })
       const res = await promise
       if (res.statusCode !== 200) throw new Error('status ' + res.statusCode)
-      await saveImageToPhotosAlbum(res.tempFilePath)
-      URL.revokeObjectURL(res.tempFilePath)
+      await saveDownloaded(res, saveImageToPhotosAlbum)
       showToast({ title: '保存成功', icon: 'success' })
     } catch (e) {
       debugLog('保存图片失败', e)
@@ -162,11 +163,9 @@ export function useChannelVideo() {
         return
       }
       try {
-        await saveVideoToPhotosAlbum(res.tempFilePath, name)
-        URL.revokeObjectURL(res.tempFilePath)
+        await saveDownloaded(res, saveVideoToPhotosAlbum, name)
         await showModal({ title: '成功', content: '视频已保存到相册', showCancel: false })
       } catch (e) {
-        URL.revokeObjectURL(res.tempFilePath)
         debugLog('保存失败', e)
         showToast({ title: '保存失败', icon: 'none' })
       }
@@ -195,6 +194,7 @@ export function useChannelVideo() {
     downloadedMB,
     downloading,
     hasVideo,
+    playAddress,
     totalMB,
     sizeKnown,
     percent,

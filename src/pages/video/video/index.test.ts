@@ -88,7 +88,7 @@ describe('video parsing page', () => {
     expect(req.url).toBe('/api/video/parse')
     expect(req.data).toEqual({ url: 'https://v.douyin.com/iRNBho6u/', timestamp: t, sign: signDigest('https://v.douyin.com/iRNBho6u/' + t) })
     expect(overlayText()).toContain('解析成功')
-    expect((root.querySelector('video') as HTMLVideoElement).getAttribute('src')).toBe('https://cdn.test/a.mp4')
+    expect((root.querySelector('video') as HTMLVideoElement).getAttribute('src')).toBe('/api/media/download?url=' + encodeURIComponent('https://cdn.test/a.mp4'))
     expect(root.textContent).toContain('小猫')
     for (const b of ['复制标题', '保存视频', '复制链接', '查看音乐']) expect(has(root, b)).toBe(true)
 
@@ -98,7 +98,7 @@ describe('video parsing page', () => {
 
     await tap(button(root, '保存视频'))
     expect(downloads).toEqual([`/api/media/download?url=${encodeURIComponent('https://cdn.test/a.mp4')}&name=video_${NOW}.mp4`])
-    expect(saved).toEqual(['blob:x'])
+    expect(saved).toEqual([expect.stringMatching(/^blob:/)])
     expect(overlayText()).toContain('视频已保存到相册')
     await tapDialogButton('知道了')
   })

@@ -8,7 +8,7 @@ import { getSetting } from '@/app/api'
 import { config } from '@/app/config'
 import { useAppState } from '@/app/store'
 import type { AppSettings } from '@/app/types'
-import { browserDownload, IN_MEMORY_LIMIT, isSameOrigin, mediaDownloadAddress, videoRelayAddress } from '@/app/mediaServices'
+import { browserDownload, IN_MEMORY_LIMIT, isSameOrigin, mediaDownloadAddress, saveDownloaded, videoRelayAddress } from '@/app/mediaServices'
 import { getClipboardData } from '@/platform/clipboard'
 import { navigateTo } from '@/platform/host'
 import { downloadFile, HttpError, request } from '@/platform/http'
@@ -32,6 +32,8 @@ export function useVideoParse() {
   const hasVideo = computed(() => typeof data.value.down === 'string' && data.value.down !== '')
   const title = computed(() => (typeof data.value.title === 'string' ? data.value.title : ''))
   const pictures = computed(() => picturesOf(data.value.pics))
+  // Played through our own origin: no hotlink refusal, and the video host never sees the device.
+  const playAddress = computed(() => (hasVideo.value ? mediaDownloadAddress(data.value.down as string) : ''))
   const hasMusic = computed(() => data.value.music !== undefined && data.value.music !== null && data.value.music !== '')
 
   /** Every input, loss of focus and confirmation: the box holds the link only. */
@@ -179,12 +181,10 @@ export function useVideoParse() {
     }
     showLoading({ title: '保存到相册...', mask: true })
     try {
-      await saveVideoToPhotosAlbum(result.tempFilePath, name)
-      URL.revokeObjectURL(result.tempFilePath)
+      await saveDownloaded(result, saveVideoToPhotosAlbum, name)
       hideLoading()
       await showModal({ title: '保存成功', content: '视频已保存到相册', showCancel: false, confirmText: '知道了' })
     } catch (e) {
-      URL.revokeObjectURL(result.tempFilePath)
       hideLoading()
       debugLog('保存失败', e)
       showToast({ title: '保存失败，请检查相册权限', icon: 'none' })
@@ -199,6 +199,7 @@ export function useVideoParse() {
     title,
     pictures,
     hasMusic,
+    playAddress,
     setFromBox,
     loadSettings,
     start,
