@@ -8,6 +8,7 @@ const defs = `
 <linearGradient id="skin" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f8dfcf"/><stop offset="1" stop-color="#eec3ab"/></linearGradient>
 <linearGradient id="hair" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="#4a3a33"/><stop offset="1" stop-color="#1f1815"/></linearGradient>
 <linearGradient id="sole" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fbfaf7"/><stop offset="1" stop-color="#d9d6cf"/></linearGradient>
+<radialGradient id="halo" cx=".5" cy=".45" r=".5"><stop offset="0" stop-color="#e6eefb"/><stop offset=".75" stop-color="#eef2f9"/><stop offset="1" stop-color="#f1f3f8" stop-opacity="0"/></radialGradient>
 <radialGradient id="ground" cx=".5" cy=".5" r=".5"><stop offset="0" stop-color="#000" stop-opacity=".22"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient>`
 
 // ── body pieces ──
@@ -23,10 +24,25 @@ const face: Piece = {
 }
 const hair: Piece = {
   part: 'body', paint: 'hair', outline: 2.4,
-  d: 'M186 132 C178 92 190 52 226 36 C252 24 292 26 312 48 C328 66 326 104 316 134 C314 112 306 96 296 88 C284 96 262 98 246 92 C232 100 214 100 204 96 C196 106 190 118 186 132 Z',
-  lights: [{ d: 'M214 52 C236 40 270 38 290 48 C272 50 246 54 222 64 Z', depth: 0.22, blur: 3 }],
-  lines: [{ d: 'M230 40 C244 56 250 74 246 92', width: 1.6, opacity: 0.5 }, { d: 'M268 34 C282 50 292 68 296 88', width: 1.6, opacity: 0.5 }, { d: 'M204 60 C200 74 202 86 204 96', width: 1.4, opacity: 0.4 }],
+  // a textured crop with a lifted fringe swept to the right and short sides
+  d: 'M186 134 C176 100 182 62 210 42 C226 28 250 20 276 24 C300 26 318 38 322 58 C330 76 326 108 316 136 C314 116 310 102 304 92 C296 98 286 100 276 96 C282 88 284 80 282 72 C270 88 248 96 222 96 C212 100 204 100 198 98 C192 108 188 120 186 134 Z',
+  lights: [
+    { d: 'M208 50 C226 36 254 30 280 34 C262 38 240 46 220 60 Z', depth: 0.26, blur: 3 },
+    { d: 'M286 40 C300 44 310 54 314 66 C304 60 294 54 284 50 Z', depth: 0.2, blur: 3 },
+  ],
+  shadows: [{ d: 'M186 134 C190 116 196 104 204 96 L214 100 C204 112 196 124 192 140 Z', depth: 0.35, blur: 3 }],
+  lines: [
+    { d: 'M222 44 C236 56 244 74 240 94', width: 1.6, opacity: 0.5 },
+    { d: 'M250 30 C266 44 276 58 282 72', width: 1.6, opacity: 0.5 },
+    { d: 'M276 28 C292 40 304 58 304 90', width: 1.5, opacity: 0.45 },
+    { d: 'M204 60 C198 76 200 88 204 98', width: 1.4, opacity: 0.4 },
+    { d: 'M236 36 C252 50 262 70 262 90', width: 1.2, opacity: 0.35 },
+  ],
 }
+const sideburns: Piece[] = [
+  { part: 'body', paint: 'hair', outline: 1.6, d: 'M190 118 C188 132 190 146 194 154 L198 152 C196 140 196 128 198 116 Z' },
+  { part: 'body', paint: 'hair', outline: 1.6, d: 'M310 118 C312 132 310 146 306 154 L302 152 C304 140 304 128 302 116 Z' },
+]
 const hands: Piece[] = [
   {
     part: 'body', paint: 'skin', outline: 2.4,
@@ -36,6 +52,12 @@ const hands: Piece[] = [
   },
 ]
 hands.push({ ...hands[0], d: mirror(hands[0].d), lines: hands[0].lines?.map((l) => ({ ...l, d: mirror(l.d) })), shadows: hands[0].shadows?.map((s) => ({ ...s, d: mirror(s.d) })) })
+
+const snap = (x: number, y: number): Piece => ({
+  part: 'jacket', detail: true, outline: 1.6,
+  d: `M${x + 5} ${y} C${x + 5} ${y - 3} ${x + 3} ${y - 5} ${x} ${y - 5} C${x - 3} ${y - 5} ${x - 5} ${y - 3} ${x - 5} ${y} C${x - 5} ${y + 3} ${x - 3} ${y + 5} ${x} ${y + 5} C${x + 3} ${y + 5} ${x + 5} ${y + 3} ${x + 5} ${y} Z`,
+  lights: [{ d: `M${x - 4} ${y - 4} L${x + 1} ${y - 4} L${x + 1} ${y} L${x - 4} ${y} Z`, depth: 0.4 }],
+})
 
 // ── garments ──
 const hood: Piece = {
@@ -57,6 +79,7 @@ const hoodieFront: Piece = {
     { d: 'M268 292 C268 330 270 360 266 392', width: 2.2, opacity: 0.75 },
     { d: 'M214 560 C238 552 262 552 286 560', width: 1.8, opacity: 0.55 },
     { d: 'M206 700 C234 708 266 708 294 700', width: 2, opacity: 0.6 },
+    { d: 'M234 392 L235 404 M266 392 L265 404', width: 4.5, opacity: 0.85 },
   ],
 }
 const jacketLeft: Piece = {
@@ -70,6 +93,7 @@ const jacketLeft: Piece = {
   lights: [{ d: 'M170 300 C184 292 200 290 208 296 L214 400 C200 408 184 406 172 398 Z', depth: 0.16, blur: 10 }],
   lines: [
     { d: 'M160 470 L212 470 L212 540', width: 2, opacity: 0.6 },
+    { d: 'M170 356 L208 352 L208 372 C196 378 182 378 170 374 Z', width: 1.8, opacity: 0.6 },
     { d: 'M136 640 C166 648 200 650 228 650', width: 2, opacity: 0.55 },
     { d: 'M222 360 L222 690', width: 1.4, opacity: 0.4 },
   ],
@@ -147,6 +171,7 @@ const shoeLeft: Piece = {
   lines: [
     { d: 'M178 1446 L204 1440 M184 1454 L212 1448 M190 1462 L218 1456', width: 1.8, opacity: 0.65 },
     { d: 'M156 1470 C178 1472 212 1472 246 1464', width: 1.5, opacity: 0.4 },
+    { d: 'M160 1460 C180 1452 206 1450 232 1452', width: 1.6, opacity: 0.45 },
   ],
 }
 const shoeRight: Piece = {
@@ -177,10 +202,10 @@ export const boy: Figure = {
   height: 1520,
   cloth: '#3b3b42',
   defs,
-  backdrop: '<ellipse cx="250" cy="1494" rx="150" ry="20" fill="url(#ground)"/>',
+  backdrop: '<ellipse cx="250" cy="720" rx="248" ry="640" fill="url(#halo)"/><circle cx="420" cy="250" r="34" fill="#d6e4fb" fill-opacity=".8"/><circle cx="70" cy="1120" r="24" fill="#fde3d6" fill-opacity=".9"/><ellipse cx="250" cy="1494" rx="150" ry="20" fill="url(#ground)"/>',
   pieces: [
     neck, pants, hood, hoodieFront, jacketLeft, jacketRight, collarLeft, collarRight,
-    ...hands, sleeveLeft, sleeveRight, shoeLeft, shoeRight, soleLeft, soleRight, ...ears, face, hair,
+    ...[420, 500, 580].map((y) => snap(219, y)), ...hands, sleeveLeft, sleeveRight, shoeLeft, shoeRight, soleLeft, soleRight, ...ears, face, ...sideburns, hair,
   ],
   overlay: face_lines,
 }
