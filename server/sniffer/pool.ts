@@ -69,6 +69,10 @@ class Sink {
   }
 }
 
+function canSandbox(): boolean {
+  return typeof process.getuid !== 'function' || process.getuid() !== 0
+}
+
 export function browserArgs(sinkPort: number): string[] {
   return [
     '--disable-background-networking',
@@ -196,7 +200,10 @@ export class SnifferPool {
       try {
         // Loaded on first use: a server without the browser driver still starts.
         const { chromium } = await import('playwright-core')
-        const browser = await chromium.launch({ executablePath, args: browserArgs(port), headless: true })
+        const launch = (chromiumSandbox: boolean) => chromium.launch({ executablePath, args: browserArgs(port), headless: true, chromiumSandbox })
+        // The pages are strangers' sites: keep Chromium's own sandbox wherever it can run
+        // (never as root, and not where the system lacks the namespaces it needs).
+        const browser = await (canSandbox() ? launch(true).catch(() => launch(false)) : launch(false))
         this.sink = sink
         browser.on('disconnected', () => {
           if (this.browser === starting) this.browser = undefined
