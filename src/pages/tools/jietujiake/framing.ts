@@ -103,10 +103,3 @@ export function composition(row: FrameGeometry, imageWidth: number, imageHeight:
   }
 }
 
-/** The picture fitted whole into a box (the preview's screen): its size and offset inside it. */
-export function containIn(boxWidth: number, boxHeight: number, imageWidth: number, imageHeight: number) {
-  const s = Math.min(boxWidth / imageWidth, boxHeight / imageHeight)
-  const width = imageWidth * s
-  const height = imageHeight * s
-  return { width, height, left: (boxWidth - width) / 2, top: (boxHeight - height) / 2 }
-}
