@@ -111,7 +111,7 @@ describe('calorie page', () => {
   it('forgets the account when the switch is off, so the next visit starts empty', async () => {
     setStorage('user_info', { account: 'old@b.c', password: 'oldpw', steps: 3000, remember: true })
     const first = await open()
-    await first.wrapper.find('.rec-switch').setValue(false)
+    await first.wrapper.find('.rec-switch').trigger('click')
     await tap(button(first.root, '🚀 提交今日记录'))
     first.wrapper.unmount()
     expect(await getSecure('user_info')).toBeUndefined()
