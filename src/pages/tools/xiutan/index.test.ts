@@ -263,4 +263,18 @@ describe('resource sniffer page', () => {
     expect(overlayText()).toContain('文件较大，已交给浏览器下载')
     click.mockRestore()
   })
+
+  it('leaves an unreadable stored history alone, says so in the debug log, and keeps it aside before writing', async () => {
+    const { debugEntries } = await import('@/platform/log')
+    localStorage.setItem('lq:snifferHistory', '{not json')
+    const { wrapper } = await mountPage(Page, { path: 'pages/tools/xiutan', query: { url: 'https://a.example/' } })
+    const root = wrapper.element as HTMLElement
+    expect(debugEntries().some((l) => l.startsWith('加载历史失败:'))).toBe(true)
+    expect(root.querySelectorAll('.sniffer__history')).toHaveLength(0)
+    views[0].onResourceRequest!('https://a.example/x.pdf')
+    await vi.advanceTimersByTimeAsync(30000)
+    await flushPromises()
+    expect(texts(root, '.sniffer__history')).toEqual(['https://a.example/ 刚刚 1个资源'])
+    expect(localStorage.getItem('lq:snifferHistory_unreadable')).toBe(JSON.stringify('{not json'))
+  })
 })
