@@ -16,6 +16,9 @@ import {
   rgbToHsb,
   rgbToHsl,
   type RgbaColor,
+  contrastRatio,
+  readableInk,
+  READABLE_CONTRAST,
 } from './color'
 
 const byte = fc.integer({ min: 0, max: 255 })
@@ -249,6 +252,38 @@ describe('parseColorText', () => {
         for (const text of [rgbToHex(r, g, b), '#' + rgbToHexUpper(r, g, b), rgbToHexUpper(r, g, b), `RGB(${r},${g},${b})`, `RGB(${r}, ${g}, ${b})`]) {
           expect(parseColorText(text)).toEqual({ r, g, b })
         }
+      }),
+    )
+  })
+})
+
+describe('readable ink', () => {
+  it.each([
+    ['#ffd54f', 'yellow'],
+    ['#a8e6cf', 'mint'],
+    ['#c3b1e1', 'lilac'],
+    ['#fa8072', 'salmon'],
+    ['#4caf50', 'green a brightness cut gave white'],
+    ['#7f7f7f', 'mid grey, where neither default ink is enough'],
+    ['#777777', 'grey'],
+    ['#000000', 'black'],
+    ['#ffffff', 'white'],
+    ['#3a6df0', 'the primary blue'],
+  ])('%s (%s) gets ink of at least 4.5:1', (fill) => {
+    expect(contrastRatio(fill, readableInk(fill))).toBeGreaterThanOrEqual(READABLE_CONTRAST)
+  })
+
+  it('reads short CSS inks as their long form', () => {
+    expect(contrastRatio('#fff', '#000')).toBeCloseTo(21, 5)
+    expect(readableInk('#fafafa', { dark: '#333', light: '#fff' })).toBe('#333')
+  })
+
+  it('holds for every fill', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 0xffffff }), (v) => {
+        const fill = '#' + v.toString(16).padStart(6, '0')
+        expect(contrastRatio(fill, readableInk(fill))).toBeGreaterThanOrEqual(READABLE_CONTRAST)
+        expect(contrastRatio(fill, readableInk(fill, { dark: '#333', light: '#fff' }))).toBeGreaterThanOrEqual(READABLE_CONTRAST)
       }),
     )
   })

@@ -227,12 +227,27 @@ export interface Inks {
 /** The colour pages' inks: near-black and white. */
 export const DEFAULT_INKS: Inks = { dark: '#1f2330', light: '#ffffff' }
 
+// Inks are written in CSS, where "#333" is short for "#333333".
+const longHex = (hex: string) => (/^#[0-9a-f]{3}$/i.test(hex) ? '#' + [...hex.slice(1)].map((c) => c + c).join('') : hex)
+
+/** WCAG contrast ratio of two "#rrggbb" colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const la = relativeLuminance(longHex(a))
+  const lb = relativeLuminance(longHex(b))
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05)
+}
+
+/** The contrast body text needs to be read comfortably (WCAG AA). */
+export const READABLE_CONTRAST = 4.5
+
 /**
- * The readable ink on a "#rrggbb" fill: dark on a bright fill, light otherwise. Brightness is
- * the weighted sum 0.299 R + 0.587 G + 0.114 B against 160, the rule every colour page has shown
- * its swatch texts by (a pure luminance cut would flip the ink on saved palettes).
+ * The readable ink on a "#rrggbb" fill: of the two inks the one that stands out more, and
+ * black or white where neither reaches 4.5:1 (a mid-grey fill against a greyish dark ink).
  */
 export function readableInk(hex: string, inks: Inks = DEFAULT_INKS): string {
-  const { r, g, b } = hexToRgb(hex)
-  return 0.299 * r + 0.587 * g + 0.114 * b > 160 ? inks.dark : inks.light
+  const dark = contrastRatio(hex, inks.dark)
+  const light = contrastRatio(hex, inks.light)
+  const best = dark >= light ? inks.dark : inks.light
+  if (Math.max(dark, light) >= READABLE_CONTRAST) return best
+  return contrastRatio(hex, '#000000') >= contrastRatio(hex, '#ffffff') ? '#000000' : '#ffffff'
 }
