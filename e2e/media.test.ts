@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
 import { loopback, reply } from '../src/test/loopback.ts'
 import { startTlsSite, type TlsSite } from '../server/outbound/testing.ts'
@@ -9,6 +10,8 @@ import { startTlsSite, type TlsSite } from '../server/outbound/testing.ts'
 // The fake share site and file host speak https on loopback with a certificate of their own:
 // the pages move "http://" media addresses to "https://".
 const FILE = Buffer.alloc(256 * 1024, 7)
+let PNG_A: Buffer
+let PNG_B: Buffer
 let site: TlsSite
 let services: Awaited<ReturnType<typeof loopback>>
 let browser: Browser
@@ -16,14 +19,23 @@ let server: RunningServer
 let bare: RunningServer
 
 beforeAll(async () => {
+  const square = (r: number, g: number, b: number) => sharp({ create: { width: 240, height: 240, channels: 3, background: { r, g, b } } }).png().toBuffer()
+  PNG_A = await square(240, 150, 60)
+  PNG_B = await square(60, 140, 230)
   site = await startTlsSite((req, res) => {
     const host = `127.0.0.1:${new URL(site.url).port}`
     if (req.url === '/share/1') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
       res.end(`<html><head><meta property="og:title" content="小猫的午后"><meta property="og:video" content="http://${host}/media/cat.mp4"><meta property="og:image" content="https://${host}/cover.jpg"></head><body>分享</body></html>`)
+    } else if (req.url === '/share/pics') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      res.end(`<meta property="og:title" content="三张图"><meta property="og:image" content="/p1.png"><meta property="og:image" content="/p2.png">`)
     } else if (req.url === '/share/empty') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
       res.end('<title>没有视频</title>')
+    } else if (req.url === '/p1.png' || req.url === '/p2.png') {
+      res.writeHead(200, { 'content-type': 'image/png' })
+      res.end(req.url === '/p1.png' ? PNG_A : PNG_B)
     } else if (req.url?.startsWith('/media/')) {
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': FILE.length })
       res.end(FILE)
@@ -113,6 +125,16 @@ describe('media pages in the browser', () => {
     await page.getByText('未找到视频地址').waitFor()
     await screenshot(page, 'media-video-not-found')
     await page.getByRole('button', { name: '取消' }).click()
+
+    // A picture post: its title and the gallery, no player.
+    await visible(page, '.video-input').fill(`${site.url}/share/pics`)
+    await visible(page, 'button:text-is("解析")').click()
+    await visible(page, '.video-title').getByText('三张图').waitFor()
+    expect(await visible(page, '.video-player').count()).toBe(0)
+    await visible(page, 'button:text-is("查看图集")').click()
+    await page.locator('.van-image-preview').waitFor()
+    await expect.poll(() => page.locator('.van-image-preview img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(240)
+    await screenshot(page, 'media-video-gallery')
     await page.close()
 
     // Without the private allowance, loopback is refused before any request.

@@ -135,7 +135,7 @@ describe('channel video page', () => {
     answer = { data: { type: 2, pics: ['https://img.test/1.jpg', 'https://img.test/2.jpg', 'https://img.test/3.jpg', 'https://img.test/4.jpg'] } }
     const { wrapper, root } = await open()
     await submit(wrapper, 'a|b')
-    expect(root.querySelectorAll('.sph-cell img')).toHaveLength(4)
+    expect(Array.from(root.querySelectorAll('.sph-cell img'), (i) => i.getAttribute('src'))).toEqual([1, 2, 3, 4].map((n) => '/api/media/download?url=' + encodeURIComponent(`https://img.test/${n}.jpg`)))
     expect(root.querySelector('video')).toBeNull()
     expect(root.textContent).toContain('点击图片后长按保存图片')
     expect(() => button(root, '下载视频')).toThrow()

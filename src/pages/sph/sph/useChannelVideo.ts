@@ -93,7 +93,7 @@ export function useChannelVideo() {
   }
 
   function previewCover() {
-    if (shuju.value.photo) previewImage({ urls: [shuju.value.photo], longPressItems: ['保存图片'], onLongPressSelect: (_i, url) => void saveImage(url) })
+    if (shuju.value.photo) previewImage({ urls: [mediaDownloadAddress(shuju.value.photo)], longPressItems: ['保存图片'], onLongPressSelect: (_i, url) => void saveImage(url) })
     else showToast({ title: '暂无封面', icon: 'none' })
   }
 
@@ -114,12 +114,13 @@ export function useChannelVideo() {
   const openTutorial = () => openWebPage(config.downloadTutorialUrl)
 
   function previewPicture(index: number) {
-    previewImage({ urls: imgList.value, current: index, longPressItems: ['保存图片'], onLongPressSelect: (_i, url) => void saveImage(url) })
+    previewImage({ urls: imgList.value.map((u) => mediaDownloadAddress(u)), current: index, longPressItems: ['保存图片'], onLongPressSelect: (_i, url) => void saveImage(url) })
   }
 
-  async function saveImage(url: string): Promise<void> {
+  /** Saves a picture from its same-origin address. */
+  async function saveImage(address: string): Promise<void> {
     try {
-      const { promise } = downloadFile({ url: mediaDownloadAddress(url) })
+      const { promise } = downloadFile({ url: address })
       const res = await promise
       if (res.statusCode !== 200) throw new Error('status ' + res.statusCode)
       await saveDownloaded(res, saveImageToPhotosAlbum)
@@ -204,6 +205,7 @@ export function useChannelVideo() {
     submit,
     fetchVideo,
     previewCover,
+    pictureAddress: (url: string) => mediaDownloadAddress(url),
     copyLink,
     copyTitle,
     otherTools,

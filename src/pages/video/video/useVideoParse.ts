@@ -126,7 +126,8 @@ export function useVideoParse() {
   const copyLink = () => copyWithToast(data.value.down ?? '')
 
   function showGallery() {
-    const urls = pictures.value
+    // Through our own origin, like the player: no hotlink refusal.
+    const urls = pictures.value.map((u) => mediaDownloadAddress(u))
     if (urls.length) previewImage({ urls, current: 0 })
   }
 
