@@ -10,6 +10,9 @@ export function mediaDownloadAddress(url: string, name?: string): string {
   return config.apiBase + 'media/download?url=' + encodeURIComponent(url) + (name ? '&name=' + encodeURIComponent(name) : '')
 }
 
+/** The server's own video-parse service, for settings that name none. */
+export const ownVideoParseAddress = () => config.apiBase + 'video/parse'
+
 /** The server's relay to a video-parse service on another origin. */
 export const videoRelayAddress = () => config.apiBase + 'video/relay'
 

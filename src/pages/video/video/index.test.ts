@@ -143,6 +143,15 @@ describe('video parsing page', () => {
     expect(parses()[1].url).toBe('/api/video/parse')
   })
 
+  it('uses our own service when the settings name none', async () => {
+    answer = (o) => (o.url.endsWith('getSetting.php') ? { request: 'success', qsyApi: '' } : { code: 200, data: { down: 'https://x.test/v.mp4' } })
+    const { wrapper } = await mountPage(Page, { path: 'pages/video/video' })
+    await wrapper.find('textarea').setValue('https://v.douyin.com/a/')
+    await tap(button(wrapper.element, '解析'))
+    expect(parses()[0].url).toBe('/api/video/parse')
+    expect(overlayText()).toContain('解析成功')
+  })
+
   it('goes through the server relay when the service is on another origin', async () => {
     answer = (o) => (o.url.endsWith('getSetting.php') ? { qsyApi: 'https://parse.other.test/api' } : { code: 200, data: { down: 'https://x.test/v.mp4' } })
     const { wrapper } = await mountPage(Page, { path: 'pages/video/video' })

@@ -8,10 +8,10 @@ import { getSetting } from '@/app/api'
 import { config } from '@/app/config'
 import { useAppState } from '@/app/store'
 import type { AppSettings } from '@/app/types'
-import { browserDownload, IN_MEMORY_LIMIT, isSameOrigin, mediaDownloadAddress, saveDownloaded, videoRelayAddress } from '@/app/mediaServices'
+import { browserDownload, IN_MEMORY_LIMIT, isSameOrigin, mediaDownloadAddress, ownVideoParseAddress, saveDownloaded, videoRelayAddress } from '@/app/mediaServices'
 import { getClipboardData } from '@/platform/clipboard'
 import { navigateTo } from '@/platform/host'
-import { downloadFile, HttpError, request } from '@/platform/http'
+import { downloadFile, request } from '@/platform/http'
 import { debugLog } from '@/platform/log'
 import { saveVideoToPhotosAlbum } from '@/platform/media'
 import { hideLoading, previewImage, showLoading, showModal, showToast } from '@/platform/ui'
@@ -62,7 +62,8 @@ export function useVideoParse() {
       await settingsPending
       address = apiUrl.value || (typeof store.appData.qsyApi === 'string' ? store.appData.qsyApi : '')
     }
-    if (!address) return ''
+    // Settings written before the server had its own service name none: use ours.
+    if (!address) return ownVideoParseAddress()
     // Another origin is reached through the server, which calls only the configured service.
     return isSameOrigin(address) ? address : videoRelayAddress()
   }
@@ -84,7 +85,6 @@ export function useVideoParse() {
     let body: unknown
     try {
       const address = await serviceAddress()
-      if (!address) throw new HttpError('request:fail no service address', 'network')
       body = (await request({ url: address, method: 'GET', data: { url, timestamp: t, sign } })).data
     } catch (e) {
       hideLoading()
