@@ -51,7 +51,9 @@ function precompress(): Plugin {
         const walk = (dir: string) => {
           for (const name of readdirSync(dir)) {
             const file = join(dir, name)
-            if (statSync(file).isDirectory()) walk(file)
+            if (statSync(file).isDirectory()) {
+              if (file !== join(outDir, SSR_DIR)) walk(file)
+            }
             else if (COMPRESSIBLE.test(name) && statSync(file).size >= 1024) {
               const body = readFileSync(file)
               writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
@@ -65,23 +67,85 @@ function precompress(): Plugin {
   }
 }
 
-// The catalogue is the entry page: fetch its chunk together with the main script.
+// The catalogue is the entry page: its chunks are fetched together with the main script and
+// its stylesheet is part of the first paint. The tags sit between markers so the server can
+// leave them out of a page opened by its own address, which loads only itself.
+export const FIRST_SCREEN_START = '<!--first-screen-->'
+export const FIRST_SCREEN_END = '<!--/first-screen-->'
+const ENTRY_PAGE = '/src/pages/index/index.vue'
 function preloadEntryPage(): Plugin {
   return {
     name: 'preload-entry-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/index/index.vue'),
-        )
-        if (!chunk || chunk.type !== 'chunk') return
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-        return [
-          { tag: 'link', attrs: { rel: 'modulepreload', href: '/' + chunk.fileName }, injectTo: 'head' },
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {}
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(ENTRY_PAGE))
+        if (!entry || entry.type !== 'chunk') return html
+        // The page's chunk and every chunk it imports that the main script does not already bring.
+        const main = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+        const have = new Set<string>(main && main.type === 'chunk' ? [main.fileName, ...main.imports] : [])
+        const js: string[] = []
+        const css = new Set<string>()
+        const visit = (name: string) => {
+          const c = bundle[name]
+          if (!c || c.type !== 'chunk' || have.has(name)) return
+          have.add(name)
+          js.push(name)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          c.imports.forEach(visit)
+        }
+        visit(entry.fileName)
+        const tags = [
+          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
+          ...js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
         ]
+        return html.replace('</head>', `    ${FIRST_SCREEN_START}${tags.join('')}${FIRST_SCREEN_END}\n  </head>`)
+      },
+    },
+  }
+}
+
+// The server renderer's bundle (`vite build --ssr`), written beside the app in `ssr/`, which the
+// server loads to draw the catalogue's first screen into the HTML.
+export const SSR_DIR = 'ssr'
+function serverRenderer(): Plugin {
+  let root = ''
+  let outDir = ''
+  let skip = false
+  return {
+    name: 'server-renderer',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      outDir = resolve(config.root, config.build.outDir)
+      skip = !!config.build.ssr || config.build.write === false
+    },
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        if (skip) return
+        const { build } = await import('vite')
+        await build({
+          configFile: false,
+          root,
+          logLevel: 'warn',
+          resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+          plugins: [dropRemoteFonts(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+          ssr: { noExternal: true },
+          build: {
+            ssr: 'src/entry-server.ts',
+            outDir: join(outDir, SSR_DIR),
+            emptyOutDir: true,
+            target: 'node20',
+            minify: false,
+            copyPublicDir: false,
+            // One file, so a new build's renderer loads as a whole beside the old one.
+            rollupOptions: { output: { entryFileNames: 'entry-server.mjs', codeSplitting: false } },
+          },
+        })
       },
     },
   }
@@ -92,6 +156,7 @@ export default defineConfig({
   plugins: [
     dropRemoteFonts(),
     preloadEntryPage(),
+    serverRenderer(),
     precompress(),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     VitePWA({
@@ -118,6 +183,8 @@ export default defineConfig({
         // Serves an installed resource update package before the precache (src/platform/updates.ts).
         importScripts: ['/update-sw.js'],
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/tabbar/*.png', 'static/logo.png', 'icons/icon-192.png', 'favicon.png'],
+        // The server renderer's bundle is the server's, never the browser's.
+        globIgnores: [`${SSR_DIR}/**`],
         navigateFallback: '/index.html',
         navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
         runtimeCaching: [

@@ -83,6 +83,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(folderStatic, { root: join(dataDir, 'update'), at: '/cdn/update/', cacheControl: NO_CACHE })
   app.register(folderStatic, { root: options.cdnDir ?? cdnDir, at: '/cdn/' })
   app.register(folderStatic, { root: options.policyDir ?? policyDir, at: '/policy/' })
-  app.register(appStatic, { distDir })
+  app.register(appStatic, { distDir, dataDir })
   return app
 }

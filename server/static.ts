@@ -3,6 +3,8 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { isNotFound, watchedFile } from './watchedFile.ts'
+import { firstScreenRenderer, pageHtml, SSR_DIR } from './firstScreen.ts'
+import { catalogueBody } from './routes/catalogue.ts'
 
 export const LONG_CACHE = 'public, max-age=31536000, immutable'
 export const NO_CACHE = 'no-cache'
@@ -15,6 +17,8 @@ export const NOT_BUILT_TEXT = '应用尚未构建：请先运行 npm run build�
 
 /** A folder address ("/static/") answers 404 like a missing file, not 403. */
 const notAFolder = (path: string) => !path.endsWith('/')
+/** The server renderer's bundle is read by the server only. */
+const servable = (path: string) => notAFolder(path) && !path.startsWith(`/${SSR_DIR}/`)
 
 function cacheControlFor(root: string, file: string): string {
   // A pre-compressed sibling (app.js.gz) is cached like the file it stands for.
@@ -29,10 +33,13 @@ function cacheControlFor(root: string, file: string): string {
  * reads the path), everything else in dist is served as is. A missing build answers 503
  * with instructions instead of failing.
  */
-export async function appStatic(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
+export async function appStatic(app: FastifyInstance, opts: { distDir: string; dataDir?: string }): Promise<void> {
   const { distDir } = opts
   const indexFile = join(distDir, 'index.html')
-  const readIndex = watchedFile(indexFile, (content) => content)
+  const readIndex = watchedFile(indexFile, (content) => content.toString('utf8'))
+  // The catalogue's first screen is drawn into its HTML from the current catalogue.
+  const catalogue = opts.dataDir ? catalogueBody(opts.dataDir) : undefined
+  const firstScreen = firstScreenRenderer(distDir, app.log)
 
   await app.register(fastifyStatic, {
     root: distDir,
@@ -40,14 +47,15 @@ export async function appStatic(app: FastifyInstance, opts: { distDir: string })
     index: false,
     cacheControl: false,
     preCompressed: true,
-    allowedPath: notAFolder,
+    allowedPath: servable,
     suppressWarning: !existsSync(distDir),
     setHeaders(reply, file) {
       ;(reply as unknown as FastifyReply).header('cache-control', cacheControlFor(distDir, file))
     },
   })
 
-  async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
+  /** The catalogue answers with its first screen drawn; any other page loads only itself. */
+  async function sendIndex(reply: FastifyReply, entry = false): Promise<FastifyReply> {
     let state
     try {
       state = await readIndex()
@@ -58,10 +66,16 @@ export async function appStatic(app: FastifyInstance, opts: { distDir: string })
     if (state.kind !== 'ok') {
       return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT)
     }
-    return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(state.value)
+    let html = pageHtml(state.value)
+    if (entry && catalogue) {
+      const body = await catalogue().catch(() => undefined)
+      if (body !== undefined) html = await firstScreen(state.value, body)
+    }
+    return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(html)
   }
 
-  app.get('/', (_request, reply) => sendIndex(reply))
+  app.get('/', (_request, reply) => sendIndex(reply, true))
+  app.get('/pages/index/index', (_request, reply) => sendIndex(reply, true))
   app.get('/pages/*', (_request, reply) => sendIndex(reply))
   app.get('/pages', (_request, reply) => sendIndex(reply))
 }

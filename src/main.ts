@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './styles/global.css'
@@ -6,26 +6,30 @@ import App from './App.vue'
 import { loadConfig } from './app/config'
 import { ensureFavoriteList } from './app/startup'
 import { installErrorHandler } from './app/errors'
+import { hasDrawnFirstScreen } from './app/firstScreen'
 import { browserHistory, startHost } from './platform/host'
 import { watchAppVisibility } from './platform/runtime'
-import { showToast } from './platform/ui'
+import { afterLoad } from './platform/idle'
+import { showModal } from './platform/ui'
 import { registerServiceWorker } from './app/offline'
-import { entryPage, pages } from './app/registry'
+import { pages } from './app/registry'
 
 async function boot() {
-  // The entry page's chunk loads while the settings arrive.
-  entryPage.load?.().catch(() => undefined)
-  const app = createApp(App)
+  // The server drew the catalogue into the page: the app takes over that markup as it is.
+  const drawn = hasDrawnFirstScreen()
+  const app = drawn ? createSSRApp(App) : createApp(App)
   app.use(createPinia())
   installErrorHandler(app)
   await loadConfig()
   ensureFavoriteList()
   watchAppVisibility()
-  app.mount('#app')
+  // The pages are placed before the first render, so it matches the drawn screen.
   const failed = await startHost({ pages, history: browserHistory })
-  if (failed) showToast({ title: '页面不存在', icon: 'none' })
+  app.mount('#app')
   document.getElementById('splash')?.remove()
-  registerServiceWorker()
+  if (failed) showModal({ content: '页面不存在', showCancel: false })
+  // Offline support is for the next visit; it waits until this one has loaded.
+  afterLoad(registerServiceWorker)
 }
 
 boot()

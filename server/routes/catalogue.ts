@@ -13,26 +13,31 @@ const querySchema = {
   properties: { appStatus: { type: 'string', maxLength: 64 } },
 } as const
 
+const defaultBody = JSON.stringify({ sections: defaultCatalogue })
+
+/**
+ * The catalogue's answer body, kept serialised (the same bytes until the file changes):
+ * `undefined` while the file is malformed.
+ */
+export function catalogueBody(dataDir: string, report: Parameters<typeof watchedFile>[2] = {}): () => Promise<string | undefined> {
+  const current = watchedFile(join(dataDir, CATALOGUE_FILE), (content) => JSON.stringify({ sections: parseCatalogue(parseJson(content)) }), report)
+  return async () => {
+    const state = await current()
+    return state.kind === 'invalid' ? undefined : state.kind === 'ok' ? state.value : defaultBody
+  }
+}
+
 /** The sections of the catalogue: DATA_DIR/catalogue.json when present, else the built-in list. */
 export async function catalogueRoutes(app: FastifyInstance, opts: { dataDir: string }): Promise<void> {
   const file = join(opts.dataDir, CATALOGUE_FILE)
-  const defaultBody = JSON.stringify({ sections: defaultCatalogue })
-  // Kept serialised: the answer is the same bytes until the file changes.
-  const current = watchedFile(
-    file,
-    (content) => JSON.stringify({ sections: parseCatalogue(parseJson(content)) }),
-    {
-      invalid: (reason) => app.log.error(`catalogue file ${file} is malformed: ${reason}; /api/get_data.php answers an error until it is fixed`),
-      recovered: () => app.log.info(`catalogue file ${file} is valid again`),
-    },
-  )
+  const current = catalogueBody(opts.dataDir, {
+    invalid: (reason) => app.log.error(`catalogue file ${file} is malformed: ${reason}; /api/get_data.php answers an error until it is fixed`),
+    recovered: () => app.log.info(`catalogue file ${file} is valid again`),
+  })
 
   app.get('/api/get_data.php', { schema: { querystring: querySchema } }, async (_request, reply) => {
-    const state = await current()
-    if (state.kind === 'invalid') return sendError(reply, 500, CATALOGUE_INVALID_MSG)
-    return reply
-      .header('cache-control', 'no-cache')
-      .type('application/json; charset=utf-8')
-      .send(state.kind === 'ok' ? state.value : defaultBody)
+    const body = await current()
+    if (body === undefined) return sendError(reply, 500, CATALOGUE_INVALID_MSG)
+    return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(body)
   })
 }

@@ -19,8 +19,10 @@ export interface TextCheckAnswer {
 
 const api = (path: string) => config.apiBase + path
 
-export const getData = (data?: Args) => _get<{ sections: ToolSection[] }>({ url: api('get_data.php'), data })
-export const getSetting = (data?: Args) => _get<AppSettings>({ url: api('getSetting.php'), data })
+/** `mask: false` when the page already shows something to touch while the answer comes. */
+type Quiet = { mask?: boolean }
+export const getData = (data?: Args, opts: Quiet = {}) => _get<{ sections: ToolSection[] }>({ url: api('get_data.php'), data, ...opts })
+export const getSetting = (data?: Args, opts: Quiet = {}) => _get<AppSettings>({ url: api('getSetting.php'), data, ...opts })
 
 /**
  * Every account action goes to one address, chosen by `action`. Actions on an existing

@@ -11,6 +11,8 @@ export interface RequestOptions {
   data?: Record<string, unknown>
   header?: Headers
   title?: string
+  /** Whether the loading indicator blocks touches (it does unless told otherwise). */
+  mask?: boolean
 }
 
 export interface UploadOptions {
@@ -38,7 +40,7 @@ export class RequestFailure extends Error {
 const DEFAULT_HEADER: Headers = { 'content-type': 'application/json' }
 
 async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<T> {
-  showLoading({ title: opts.title ?? '加载中', mask: true })
+  showLoading({ title: opts.title ?? '加载中', mask: opts.mask ?? true })
   try {
     const res = await request<T>({ url: opts.url, method, data: opts.data, header: opts.header ?? DEFAULT_HEADER })
     if (res.statusCode !== 200) throw new RequestFailure(res.data, res.statusCode)

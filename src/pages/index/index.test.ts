@@ -53,7 +53,7 @@ describe('catalogue', () => {
     const { wrapper } = await mountPage(Catalogue)
     expect(titles(wrapper)).toEqual(['实用工具', '程序员工具'])
     expect(wrapper.findAll('.tool-tile__icon').map((i) => i.attributes('src'))).toContain('/static/images/yasuo.png')
-    expect(api.getData).toHaveBeenCalledWith({ appStatus: 1 })
+    expect(api.getData).toHaveBeenCalledWith({ appStatus: 1 }, { mask: true })
   })
 
   it('marks tiles: dots, mini-program marker without the new dot, animations; simple mode hides icons and legend', async () => {

@@ -1,0 +1,83 @@
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { FastifyBaseLogger } from 'fastify'
+import type { ToolSection } from './catalogue/types.ts'
+
+/** Where the build writes the server renderer's bundle (`vite build --ssr`), inside the app's folder. */
+export const SSR_DIR = 'ssr'
+const ENTRY = 'entry-server.mjs'
+/** The id of the script element that hands the drawn sections to the app (src/app/firstScreen.ts). */
+export const FIRST_SCREEN_ID = 'lq-first-screen'
+const BLOCK = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/
+const SPLASH = /<div id="splash">[\s\S]*?<\/div>/
+const APP_ROOT = '<div id="app"></div>'
+
+interface Renderer {
+  /** `app`: the markup inside #app; `body`: what teleports to <body> left there. */
+  renderFirstScreen(sections: ToolSection[]): Promise<{ app: string; body: string }>
+}
+
+/** A page opened by its own address loads only itself: no catalogue preloads, the splash until it renders. */
+export function pageHtml(index: string): string {
+  return index.replace(BLOCK, '')
+}
+
+/** The sections as a script element's JSON text, safe inside HTML. */
+function jsonForHtml(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+}
+
+export function injectFirstScreen(index: string, drawn: { app: string; body: string }, sections: ToolSection[]): string {
+  if (!index.includes(APP_ROOT) || !index.includes('</body>')) return index
+  const data = `<script type="application/json" id="${FIRST_SCREEN_ID}">${jsonForHtml(sections)}</script>`
+  return index
+    .replace(SPLASH, '')
+    .replace(APP_ROOT, () => `<div id="app">${drawn.app}</div>${data}`)
+    .replace('</body>', () => `${drawn.body}</body>`)
+}
+
+/**
+ * The catalogue's HTML with its first screen drawn by the app's own components, kept until the
+ * HTML template or the catalogue changes. Without a server bundle (an older build) or when
+ * drawing fails, the plain HTML is served and the app draws the screen itself.
+ */
+export function firstScreenRenderer(distDir: string, log: FastifyBaseLogger) {
+  const entry = join(distDir, SSR_DIR, ENTRY)
+  let loaded: { version: string; renderer: Promise<Renderer> } | undefined
+  let last: { index: string; body: string; html: string } | undefined
+  let reported = ''
+
+  async function renderer(): Promise<Renderer | undefined> {
+    let version: string
+    try {
+      const s = await stat(entry)
+      version = `${s.mtimeMs}:${s.size}`
+    } catch {
+      return undefined
+    }
+    if (loaded?.version !== version) {
+      // A new build: load its renderer (the query keeps the modules of each build apart).
+      loaded = { version, renderer: import(`${pathToFileURL(entry).href}?v=${encodeURIComponent(version)}`) as Promise<Renderer> }
+    }
+    return loaded.renderer
+  }
+
+  return async function html(index: string, catalogueBody: string): Promise<string> {
+    if (last && last.index === index && last.body === catalogueBody) return last.html
+    try {
+      const r = await renderer()
+      if (!r) return index
+      const sections = (JSON.parse(catalogueBody) as { sections: ToolSection[] }).sections
+      const out = injectFirstScreen(index, await r.renderFirstScreen(sections), sections)
+      last = { index, body: catalogueBody, html: out }
+      reported = ''
+      return out
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err)
+      if (reason !== reported) log.error({ err }, 'the catalogue first screen could not be drawn; serving the plain page')
+      reported = reason
+      return index
+    }
+  }
+}

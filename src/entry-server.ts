@@ -1,0 +1,69 @@
+/**
+ * The server renderer's entry (`vite build --ssr`): draws the catalogue's first screen for
+ * given sections with the app's own components, so the HTML shows what the app will show.
+ */
+import { createSSRApp } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { pages } from './app/registry'
+import { setFirstScreenSections } from './app/firstScreen'
+import type { ToolSection } from './app/types'
+import { startHost } from './platform/host'
+
+// On the server nothing is stored: the first screen is what a first visit shows.
+class MemoryStorage {
+  private items = new Map<string, string>()
+  get length() {
+    return this.items.size
+  }
+  key(i: number) {
+    return [...this.items.keys()][i] ?? null
+  }
+  getItem(k: string) {
+    return this.items.get(k) ?? null
+  }
+  setItem(k: string, v: string) {
+    this.items.set(k, String(v))
+  }
+  removeItem(k: string) {
+    this.items.delete(k)
+  }
+  clear() {
+    this.items.clear()
+  }
+}
+
+export interface FirstScreen {
+  /** The markup inside `#app`. */
+  app: string
+  /** What the page's sheets and popups teleported to `<body>` left there (their anchors). */
+  body: string
+}
+
+async function draw(sections: ToolSection[]): Promise<FirstScreen> {
+  ;(globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage()
+  setFirstScreenSections(sections)
+  try {
+    await startHost({ pages, location: { pathname: '/', search: '' } })
+    const app = createSSRApp(App)
+    app.use(createPinia())
+    const ctx: { teleports?: Record<string, string> } = {}
+    const html = await renderToString(app, ctx)
+    return { app: html, body: ctx.teleports?.body ?? '' }
+  } finally {
+    setFirstScreenSections(undefined)
+  }
+}
+
+let queue: Promise<unknown> = Promise.resolve()
+
+/** The app's markup with the catalogue showing `sections`. One drawing at a time. */
+export function renderFirstScreen(sections: ToolSection[]): Promise<FirstScreen> {
+  const next = queue.then(
+    () => draw(sections),
+    () => draw(sections),
+  )
+  queue = next.catch(() => undefined)
+  return next
+}
