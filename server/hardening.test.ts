@@ -33,7 +33,7 @@ describe('security headers', () => {
       expect(directive(csp, 'script-src')).toBe("script-src 'self'")
       expect(directive(csp, 'object-src')).toBe("object-src 'none'")
       expect(directive(csp, 'base-uri')).toBe("base-uri 'self'")
-      expect(directive(csp, 'connect-src')).toBe("connect-src 'self' http: https:")
+      expect(directive(csp, 'connect-src')).toBe("connect-src 'self' http: https: blob: data:")
       expect(directive(csp, 'frame-src')).toBe("frame-src 'self' http: https:")
     }
   })

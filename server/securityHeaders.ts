@@ -17,7 +17,7 @@ const appDirectives: Record<string, string> = {
   'font-src': "'self' data:",
   'worker-src': "'self' blob:",
   'manifest-src': "'self'",
-  'connect-src': "'self' http: https:",
+  'connect-src': "'self' http: https: blob: data:",
   'frame-src': "'self' http: https:",
   'object-src': "'none'",
   'base-uri': "'self'",

@@ -239,7 +239,7 @@ describe('resource sniffer page', () => {
     const [video, doc] = root.querySelectorAll('.sniffer__item')
     await tap(button(doc as HTMLElement, '⬇️下载'))
     expect(overlayText()).toContain('下载中...')
-    expect(downloads[0].url).toBe('/api/media/download?url=' + encodeURIComponent('https://example.com/files/a%20b.pdf') + '&name=a+b.pdf')
+    expect(downloads[0].url).toBe('/api/media/download?url=' + encodeURIComponent('https://example.com/files/a%20b.pdf') + '&name=' + encodeURIComponent('a b.pdf'))
     downloads[0].finish({ statusCode: 200 })
     await flushPromises()
     expect(saved).toEqual(['a b.pdf'])

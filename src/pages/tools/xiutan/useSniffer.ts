@@ -5,7 +5,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { copyWithToast, useStoredList } from '@/app/kit'
-import { browserDownload, IN_MEMORY_LIMIT, mediaAddress } from '@/app/media'
+import { browserDownload, IN_MEMORY_LIMIT, mediaDownloadAddress as mediaAddress } from '@/app/mediaServices'
 import { downloadFile } from '@/platform/http'
 import { writeDocument } from '@/platform/files'
 import { getClipboardData } from '@/platform/clipboard'
