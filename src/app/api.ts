@@ -2,6 +2,7 @@
 import { config } from './config'
 import { _get, _post } from './request'
 import { readAsDataUrl } from '@/platform/files'
+import { request } from '@/platform/http'
 import type { AppSettings, ToolSection, UserRecord } from './types'
 
 type Args = Record<string, unknown> | undefined
@@ -32,6 +33,20 @@ export function getUser(body: Record<string, unknown> = {}, opts: { token?: stri
   const header: Record<string, string> = { 'content-type': 'application/json' }
   if (opts.token) header.Authorization = `Bearer ${opts.token}`
   return _post<UserAnswer>({ url: api('user.php'), data: body, header, title: opts.title })
+}
+
+/**
+ * Ends the session of `token` on the backend (`logout`). It runs while the app signs out or
+ * wipes its data, so it shows no loading indicator and nobody waits for its answer.
+ */
+export async function revokeSession(token: string): Promise<void> {
+  await request({
+    url: api('user.php'),
+    method: 'POST',
+    data: { action: 'logout' },
+    header: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+    timeout: 10_000,
+  })
 }
 
 const plain = (url: () => string) => (data?: Args) => _get({ url: url(), data })
