@@ -118,18 +118,30 @@ describe('upgrade dialog', () => {
     expect(vm.dshow).toBe(false)
   })
 
-  it('a download with another status installs nothing and keeps the progress bar until "中断升级"', async () => {
+  it.each([
+    ['answers another status', (d: ReturnType<typeof pendingDownload>) => d.finish({ statusCode: 404, blob: new Blob(['no']), tempFilePath: 'blob:x' })],
+    ['breaks off', (d: ReturnType<typeof pendingDownload>) => d.fail(new Error('network'))],
+  ])('a download that %s installs nothing and puts the dialog back at its start with "下载升级包失败"', async (_, end) => {
     const d = pendingDownload()
     const vm = await open({ type: 'wgt', url: '/u/app.zip' })
     await tap('确认升级')
-    d.finish({ statusCode: 404, blob: new Blob(['no']), tempFilePath: 'blob:x' })
+    d.progress({ progress: 100 })
+    await nextTick()
+    expect(buttons()).toEqual(['中断升级'])
+    end(d)
     await flushPromises()
     expect(updates.installPackage).not.toHaveBeenCalled()
     expect(toasts).toEqual(['下载升级包失败'])
-    expect(buttons()).toEqual(['中断升级'])
-    await tap('中断升级')
     expect(vm.downloading).toBe(false)
+    expect(vm.progress).toBe(0)
+    expect(vm.dshow).toBe(true)
+    expect(box()?.textContent).toContain('新功能上线')
     expect(buttons()).toEqual(['确认升级', '取消升级'])
+    // And it can be tried again.
+    pendingDownload()
+    await tap('确认升级')
+    expect(http.downloadFile).toHaveBeenCalledTimes(2)
+    expect(buttons()).toEqual(['中断升级'])
   })
 
   it('"中断升级" aborts the running download quietly', async () => {
