@@ -3,16 +3,27 @@
  * touches only this app's values. A failed write throws `StorageWriteError`: callers
  * decide what to tell the user, nothing is lost silently.
  */
+import { noteStorageWrite } from './persist'
+
 const PREFIX = 'lq:'
 
 export class StorageWriteError extends Error {
+  /** The browser refused for lack of space. */
+  public readonly quota: boolean
+
   constructor(
     public readonly key: string,
     cause: unknown,
   ) {
     super(`storage write failed for "${key}": ${cause instanceof Error ? cause.message : String(cause)}`)
     this.name = 'StorageWriteError'
+    this.quota = isQuotaError(cause)
   }
+}
+
+function isQuotaError(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || (e as { code?: unknown } | null)?.code === 22
 }
 
 function backend(): Storage {
@@ -42,11 +53,17 @@ export function setStorage(key: string, value: unknown): void {
   } catch (e) {
     throw new StorageWriteError(key, e)
   }
+  setStorageRaw(key, text)
+}
+
+/** Stores a text exactly as given (a value's JSON text, as `getStorageRaw` returns it). */
+export function setStorageRaw(key: string, text: string): void {
   try {
     backend().setItem(PREFIX + key, text)
   } catch (e) {
     throw new StorageWriteError(key, e)
   }
+  noteStorageWrite(text)
 }
 
 /** Writes and reports the outcome instead of throwing. */
