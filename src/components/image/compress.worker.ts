@@ -48,12 +48,25 @@ async function compress(job: CompressJob): Promise<CompressReply> {
     const ctx = canvas.getContext('2d')
     if (!ctx) return { id: job.id, ok: false, reason: 'unsupported', message: 'no 2d context on OffscreenCanvas' }
     ctx.drawImage(picture, 0, 0, w, h)
+    const preview = job.preview && Math.max(W, H) > job.preview ? await previewOf(picture, w, h, job.preview) : undefined
     picture.close()
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality })
     canvas.width = canvas.height = 1
-    return { id: job.id, ok: true, blob, originalWidth: W, originalHeight: H, width: w, height: h }
+    return { id: job.id, ok: true, blob, preview, originalWidth: W, originalHeight: H, width: w, height: h }
   } finally {
     full.close()
     picture.close()
   }
+}
+
+/** The original at most `max` on its longest side, in good quality, to show beside the output. */
+async function previewOf(picture: ImageBitmap, w: number, h: number, max: number): Promise<Blob> {
+  const size = fitSize(w, h, max)
+  const canvas = new OffscreenCanvas(size.width, size.height)
+  const ctx = canvas.getContext('2d')!
+  ctx.imageSmoothingQuality = 'high'
+  ctx.drawImage(picture, 0, 0, size.width, size.height)
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
+  canvas.width = canvas.height = 1
+  return blob
 }

@@ -15,14 +15,17 @@ export interface CompressJob {
   max: number
   /** JPEG quality 0–1. */
   quality: number
+  /** Also a copy of the original at most this long to show, when the original is longer. */
+  preview?: number
 }
 
 export type CompressReply =
-  | { id: number; ok: true; blob: Blob; originalWidth: number; originalHeight: number; width: number; height: number }
+  | { id: number; ok: true; blob: Blob; preview?: Blob; originalWidth: number; originalHeight: number; width: number; height: number }
   | { id: number; ok: false; reason: 'unsupported' | 'decode' | 'fail'; message: string }
 
 export interface OffThreadResult {
   blob: Blob
+  preview?: Blob
   originalWidth: number
   originalHeight: number
   width: number
@@ -49,6 +52,8 @@ interface Pending {
   resolve: (r: OffThreadResult) => void
   reject: (e: unknown) => void
   stillWanted?: () => boolean
+  /** See `CompressJob.preview`. */
+  preview?: number
 }
 
 interface Slot {
@@ -81,13 +86,15 @@ export function offThreadLimit(): number {
 export interface OffThreadOptions {
   /** Asked just before the job starts; false drops it with `Superseded` (a newer run took over). */
   stillWanted?: () => boolean
+  /** See `CompressJob.preview`. */
+  preview?: number
 }
 
 /** Decodes, fits into `max` and exports a JPEG at `quality` in a worker. */
 export function compressOffThread(blob: Blob, max: number, quality: number, opts: OffThreadOptions = {}): Promise<OffThreadResult> {
   if (!offThreadSupported()) return Promise.reject(new OffThreadUnavailable())
   return new Promise((resolve, reject) => {
-    waiting.push({ job: { id: nextId++, blob, max, quality }, resolve, reject, stillWanted: opts.stillWanted })
+    waiting.push({ job: { id: nextId++, blob, max, quality, preview: opts.preview }, resolve, reject, stillWanted: opts.stillWanted })
     pump()
   })
 }
@@ -133,7 +140,7 @@ function spawn(): Slot | undefined {
     slot.busy = undefined
     const r = e.data
     if (p) {
-      if (r.ok) p.resolve({ blob: r.blob, originalWidth: r.originalWidth, originalHeight: r.originalHeight, width: r.width, height: r.height })
+      if (r.ok) p.resolve({ blob: r.blob, preview: r.preview, originalWidth: r.originalWidth, originalHeight: r.originalHeight, width: r.width, height: r.height })
       else if (r.reason === 'unsupported') {
         p.reject(new OffThreadUnavailable(r.message))
         giveUp(r.message)

@@ -73,6 +73,11 @@ export interface CompressResult {
   outputBytes: number
   /** Where the work ran: a worker, or the page itself. */
   ranIn?: 'worker' | 'page'
+  /**
+   * A copy of a large original at a size for showing (see `CompressHooks.preview`), so the page
+   * never decodes the full photo just to show it; release it like `path`.
+   */
+  previewPath?: string
 }
 
 export interface CompressHooks {
@@ -80,6 +85,8 @@ export interface CompressHooks {
   resize?: (w: number, h: number) => Promise<void>
   /** False keeps the work on the page even where a worker could take it. */
   offThread?: boolean
+  /** Longest side of `previewPath`, made where the work runs in a worker and the original is longer. */
+  preview?: number
 }
 
 /**
@@ -90,7 +97,7 @@ export interface CompressHooks {
 export async function compressPicture(src: string, level: CompressLevel, ticket: Ticket, canvasId = 'compressCanvas', hooks: CompressHooks = {}): Promise<CompressResult> {
   if (hooks.offThread !== false && offThreadSupported()) {
     try {
-      return await compressInWorker(src, level, ticket)
+      return await compressInWorker(src, level, ticket, hooks.preview)
     } catch (e) {
       // Formats only the page can decode, and browsers whose workers cannot draw, take the page's way.
       if (!(e instanceof OffThreadUnavailable || e instanceof PictureUnreadable)) throw e
@@ -101,13 +108,14 @@ export async function compressPicture(src: string, level: CompressLevel, ticket:
   return compressOnPage(src, level, ticket, canvasId, hooks)
 }
 
-async function compressInWorker(src: string, level: CompressLevel, ticket: Ticket): Promise<CompressResult> {
+async function compressInWorker(src: string, level: CompressLevel, ticket: Ticket, preview?: number): Promise<CompressResult> {
   const blob = await readBlob(src)
   LatestRun.check(ticket)
-  const r = await compressOffThread(blob, level.max, level.quality, { stillWanted: () => ticket.current })
+  const r = await compressOffThread(blob, level.max, level.quality, { stillWanted: () => ticket.current, preview })
   LatestRun.check(ticket)
   return {
     path: createTempFile(r.blob),
+    previewPath: r.preview ? createTempFile(r.preview) : undefined,
     originalWidth: r.originalWidth,
     originalHeight: r.originalHeight,
     width: r.width,
