@@ -10,7 +10,8 @@ const LIMIT_MS = 5 * 60 * 1000
 
 const only = process.argv.slice(2)
 const files = readdirSync(here)
-  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts'))
+  // *.helper.ts files hold what several benchmarks share; they are not benchmarks themselves.
+  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts') && !f.endsWith('.helper.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.startsWith(o)))
   .sort()
 
