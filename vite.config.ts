@@ -185,9 +185,17 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/tabbar/*.png', 'static/logo.png', 'icons/icon-192.png', 'favicon.png'],
         // The server renderer's bundle is the server's, never the browser's.
         globIgnores: [`${SSR_DIR}/**`],
-        navigateFallback: '/index.html',
-        navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+        // "/" is not the built index.html: the server draws the catalogue into it (see below).
+        directoryIndex: '',
         runtimeCaching: [
+          {
+            // The app's addresses: the server's answer when it comes in time (the catalogue's
+            // HTML carries its drawn first screen), else the last one kept, else the built page.
+            urlPattern: ({ request, url, sameOrigin }) =>
+              sameOrigin && request.mode === 'navigate' && (url.pathname === '/' || url.pathname.startsWith('/pages/')),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'pages', networkTimeoutSeconds: 3, expiration: { maxEntries: 30 }, precacheFallback: { fallbackURL: '/index.html' } },
+          },
           {
             // Settings and the catalogue: fresh when online, the last copy when not.
             urlPattern: ({ url, sameOrigin }) =>

@@ -9,8 +9,8 @@ const catalogue = {
       title: '测试工具',
       tools: [
         { icon: '/cdn/icon/jizhang.png', text: '停用工具', url: '/pages/tools/jizhang', zhuangtai: 3 },
-        { icon: '/cdn/icon/video.png', text: '未上线工具', url: '/pages/video/video' },
-        { icon: '/cdn/icon/none-such.png', text: '坏图标', url: '/pages/video/video' },
+        { icon: '/cdn/icon/video.png', text: '未上线工具', url: '/pages/gone/absent' },
+        { icon: '/cdn/icon/none-such.png', text: '坏图标', url: '/pages/gone/absent' },
       ],
     },
   ],
@@ -48,6 +48,44 @@ describe('catalogue in the browser', () => {
     await screenshot(page, 'catalogue')
     expect(outside).toEqual([])
     await page.close()
+  })
+
+  it('the first screen is in the HTML: the configured tiles, taken over by the app without a second layout', async () => {
+    const own = await startServer({ files: { 'catalogue.json': catalogue } })
+    try {
+      const html = await (await fetch(own.url + '/')).text()
+      for (const text of ['输入工具名称搜索', '状态点：', '测试工具', '停用工具', '未上线工具']) expect(html).toContain(text)
+      expect(html).not.toContain('id="splash"')
+      // A page opened by its address gets neither the drawn catalogue nor its preloads.
+      const deep = await (await fetch(own.url + '/pages/color/qingxu')).text()
+      expect(deep).not.toContain('tool-tile')
+      expect(deep).not.toContain('rel="modulepreload"')
+
+      const page = await newPhonePage(browser)
+      const errors: string[] = []
+      page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+      await page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const tile = document.querySelector('.tool-tile')
+          ;(window as unknown as { drawnTile: Element | null }).drawnTile = tile
+        })
+      })
+      await page.goto(own.url + '/')
+      await page.locator('.login-sheet').waitFor()
+      // The very element the server drew is the one the app now drives.
+      expect(await page.evaluate(() => (window as unknown as { drawnTile: Element }).drawnTile === document.querySelector('.tool-tile'))).toBe(true)
+      expect(await page.locator('.tool-tile').first().evaluate((e) => getComputedStyle(e).opacity)).toBe('1')
+      expect(errors.filter((e) => /hydrat/i.test(e))).toEqual([])
+
+      // A changed catalogue file is drawn at the next load.
+      const { writeFileSync } = await import('node:fs')
+      const { join } = await import('node:path')
+      writeFileSync(join(own.dataDir, 'catalogue.json'), JSON.stringify({ sections: [{ title: '换过的', tools: [{ icon: '/cdn/icon/json.png', text: '新的工具', url: '/pages/coder/json' }] }] }))
+      expect(await (await fetch(own.url + '/')).text()).toContain('新的工具')
+      await page.close()
+    } finally {
+      await own.close()
+    }
   })
 
   it('a non-list "Favorite" is replaced by an empty list at start', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { newPhonePage } from './harness.ts'
+import { newPhonePage, startServer } from './harness.ts'
 import { browser, server, useBrowserAndServer } from './suite.ts'
 
 useBrowserAndServer()
@@ -41,7 +41,53 @@ describe('navigation', () => {
     await page.goto(server.url + '/pages/nowhere/nothing')
     await page.getByText('页面不存在').waitFor()
     await page.locator('.tool-tile').first().waitFor()
+    // It stays until the user has read it, whatever the catalogue's own loading does.
+    await page.waitForTimeout(2000)
+    expect(await page.getByText('页面不存在').isVisible()).toBe(true)
+    expect(new URL(page.url()).pathname).toBe('/')
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await page.close()
+  })
+
+  it('a deep link loads only its page, which takes a tap at once; the catalogue is made on the way back', async () => {
+    // A slow catalogue answer would have kept a blocking indicator over the page.
+    const slow = await startServer({
+      extend: (app) =>
+        app.addHook('onRequest', async (request) => {
+          if (request.url.startsWith('/api/get_data.php')) await new Promise((r) => setTimeout(r, 1500))
+        }),
+    })
+    const page = await newPhonePage(browser)
+    try {
+      const asked: string[] = []
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+      await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
+      await page.goto(slow.url + TOOL, { waitUntil: 'commit' })
+      const toggle = page.locator('.lq-page:visible .favorite-toggle')
+      const cdp = await page.context().newCDPSession(page)
+      await toggle.waitFor()
+      const shownAt = Date.now()
+      // A real touch at the button's place: whatever lies over the page would take it instead.
+      const box = (await toggle.boundingBox())!
+      const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
+      const tappedAfter = Date.now() - shownAt
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await expect.poll(() => toggle.textContent()).toContain('取消收藏')
+      expect(tappedAfter).toBeLessThan(100)
+      expect(await page.locator('.lq-loading').count()).toBe(0)
+      expect(asked.filter((p) => p.startsWith('/api/get_data.php'))).toEqual([])
+      expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0)
+
+      await page.locator('.lq-page:visible .van-nav-bar__left').click()
+      await expect.poll(() => visibleTitle(page)).toBe('首页')
+      await page.locator('.tool-tile', { hasText: '情绪配色' }).waitFor()
+      expect(await page.locator('.catalogue__title').first().textContent()).toBe('我的收藏')
+    } finally {
+      await page.close()
+      await slow.close()
+    }
   })
 
   it('once visited, the catalogue and a tool open without a network', async () => {
@@ -84,15 +130,22 @@ describe('navigation', () => {
   })
 
   it('the back button closes a dialog or a picture preview first and keeps the page', async () => {
+    // A tile whose page is not in this build opens the update dialog.
+    const absent = { sections: [{ title: '测试', tools: [{ icon: '/cdn/icon/video.png', text: '没有的页面', url: '/pages/gone/absent' }] }] }
+    const own = await startServer({ files: { 'catalogue.json': absent } })
     const page = await newPhonePage(browser)
-    await page.goto(server.url + '/')
-    await page.locator('.login-sheet__secondary').click()
-    await page.locator('.tool-tile', { hasText: '视频去水印' }).click()
-    await page.getByText('您的版本不支持该功能，请更新到最新版本！').waitFor()
-    await page.goBack()
-    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
-    expect(new URL(page.url()).pathname).toBe('/')
-    expect(await visibleTitle(page)).toBe('首页')
+    try {
+      await page.goto(own.url + '/')
+      await page.locator('.login-sheet__secondary').click()
+      await page.locator('.tool-tile', { hasText: '没有的页面' }).click()
+      await page.getByText('您的版本不支持该功能，请更新到最新版本！').waitFor()
+      await page.goBack()
+      await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+      expect(new URL(page.url()).pathname).toBe('/')
+      expect(await visibleTitle(page)).toBe('首页')
+    } finally {
+      await own.close()
+    }
 
     await page.goto(server.url + '/pages/image/image?url=' + encodeURIComponent('/static/images/lanqi.png'))
     await page.locator('.image-page__img').click()
