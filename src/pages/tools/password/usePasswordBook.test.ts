@@ -27,7 +27,7 @@ describe('usePasswordBook', () => {
     expect(pw.editorOpen.value).toBe(false) // not read yet
     await pw.load()
     pw.startAdd()
-    const said = () => toast.mock.calls.at(-1)![0].title
+    const said = () => (toast.mock.calls.at(-1)![0] as { title: string }).title
     pw.save()
     expect(said()).toBe('请输入平台名称')
     pw.formData.value.platform = '微信'
