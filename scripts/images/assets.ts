@@ -15,7 +15,15 @@ export interface Asset {
   draw: () => { markup: string; transparent: boolean } | { bytes: Buffer }
   /** allow a 256-colour palette (small images with smooth gradients compress 40 % better) */
   palette?: boolean
+  /** a catalogue tile's icon */
+  toolIcon?: boolean
 }
+
+/**
+ * Tool icons are shown 46 CSS px wide (the catalogue, favourites): 96 pixels stay sharp on a
+ * 2× screen and nearly so on 3×, at a quarter of the bytes of 192.
+ */
+export const TOOL_ICON_SIZE = 96
 
 /** Tool slugs whose icon exists both on the asset CDN and in the app's own images. */
 export const TOOL_ICON_SLUGS = [
@@ -69,8 +77,8 @@ export function qrPng(text: string, size: number, mask?: number): Buffer {
 }
 
 const icon = (path: string, name: string): Asset => ({
-  path, width: 192, height: 192, format: 'png', palette: true,
-  draw: () => ({ markup: iconSvg(name), transparent: true }),
+  path, width: TOOL_ICON_SIZE, height: TOOL_ICON_SIZE, format: 'png', palette: true, toolIcon: true,
+  draw: () => ({ markup: iconSvg(name, TOOL_ICON_SIZE), transparent: true }),
 })
 
 const svg = (path: string, width: number, height: number, markup: () => string, transparent = true, palette = false): Asset => ({

@@ -451,14 +451,14 @@ export function squirclePath(x: number, y: number, size: number, n = 5, steps = 
   return `M${pts.join('L')}Z`
 }
 
-/** The full 192×192 SVG of one tool icon. */
-export function iconSvg(name: string): string {
+/** One tool icon's SVG: drawn on the 192-unit grid, `size` pixels wide and high. */
+export function iconSvg(name: string, size = 192): string {
   const def = ICONS[name]
   if (!def) throw new Error(`no icon named ${name}`)
   const p = GROUPS[def.group]
   const g = def.glyph()
   const tile = squirclePath(6, 6, 180)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 192 192">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 192 192">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient>
     <radialGradient id="gloss" cx=".28" cy=".12" r=".9"><stop offset="0" stop-color="#fff" stop-opacity=".38"/><stop offset=".55" stop-color="#fff" stop-opacity=".06"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ASSETS, TOOL_ICON_SLUGS } from './assets.ts'
+import { ASSETS, TOOL_ICON_SIZE, TOOL_ICON_SLUGS } from './assets.ts'
 import { decodePng, imageInfo, type Raster } from './png.ts'
 
 const root = resolve(__dirname, '../..')
@@ -35,17 +35,31 @@ describe('shipped images', () => {
 
   it('keeps file sizes phone-friendly', () => {
     const over = ASSETS.filter((a) => {
-      const limit = a.width === 192 && a.height === 192 ? 20 : 250
+      const limit = a.toolIcon ? 8 : a.width === 192 && a.height === 192 ? 20 : 250
       return statSync(resolve(root, a.path)).size > limit * 1024
     }).map((a) => a.path)
     expect(over).toEqual([])
   })
 
+  it('tool icons come at the size they are shown, and the whole catalogue of them stays small', () => {
+    const icons = ASSETS.filter((a) => a.toolIcon)
+    expect(icons.length).toBeGreaterThanOrEqual(TOOL_ICON_SLUGS.length * 2)
+    // 46 CSS px tiles: at least 2× sharp, never the old 192 px.
+    expect(TOOL_ICON_SIZE).toBeGreaterThanOrEqual(92)
+    expect(TOOL_ICON_SIZE).toBeLessThanOrEqual(138)
+    for (const a of icons) expect(imageInfo(read(a.path)), a.path).toMatchObject({ width: TOOL_ICON_SIZE, height: TOOL_ICON_SIZE })
+    const catalogue = TOOL_ICON_SLUGS.reduce((sum, s) => sum + statSync(resolve(root, `server/cdn/icon/${s}.png`)).size, 0)
+    // The 192 px set was about 500 KB.
+    expect(catalogue / 1024).toBeLessThan(240)
+  })
+
   it('tool icons are tiles: transparent corners, opaque body', () => {
-    for (const a of ASSETS.filter((x) => x.width === 192)) {
+    const n = TOOL_ICON_SIZE
+    const at = (u: number) => Math.round((u / 192) * n)
+    for (const a of ASSETS.filter((x) => x.toolIcon)) {
       const img = decodePng(read(a.path))
-      expect([alphaAt(img, 0, 0), alphaAt(img, 191, 191)], a.path).toEqual([0, 0])
-      expect([alphaAt(img, 96, 20), alphaAt(img, 20, 96), alphaAt(img, 96, 172)], a.path).toEqual([255, 255, 255])
+      expect([alphaAt(img, 0, 0), alphaAt(img, n - 1, n - 1)], a.path).toEqual([0, 0])
+      expect([alphaAt(img, at(96), at(20)), alphaAt(img, at(20), at(96)), alphaAt(img, at(96), at(172))], a.path).toEqual([255, 255, 255])
     }
   })
 
