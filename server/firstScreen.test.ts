@@ -1,0 +1,98 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { utimesSync } from 'node:fs'
+import { join } from 'node:path'
+import { injectFirstScreen, pageHtml } from './firstScreen.ts'
+import { tempDir, testServer, writeFile } from './testing.ts'
+
+const template =
+  '<!doctype html><html><head><title>澜栖工具箱</title>\n<!--first-screen--><link rel="modulepreload" href="/assets/index-c.js"><!--/first-screen-->\n</head>' +
+  '<body><div id="splash"><img src="/icons/icon-192.png" alt="" /><p>澜栖工具箱</p></div><div id="app"></div></body></html>'
+
+/** A stand-in for the build's server renderer: lists the section titles and tile texts it was given. */
+const renderer = (mark: string) => `
+export async function renderFirstScreen(sections) {
+  if (sections.some((s) => s.title === 'boom')) throw new Error('cannot draw')
+  return {
+    app: '<div class="lq-app">${mark}' + sections.map((s) => '<h2>' + s.title + '</h2>' + s.tools.map((t) => '<b class="tool-tile">' + t.text + '</b>').join('')).join('') + '</div>',
+    body: '<!--teleport start anchor--><!--teleport anchor-->',
+  }
+}`
+
+function build(mark = 'v1') {
+  return tempDir({ 'index.html': template, 'ssr/entry-server.mjs': renderer(mark) })
+}
+
+const section = (title: string, text: string) => ({ title, tools: [{ icon: '/cdn/icon/json.png', text, url: '/pages/coder/json' }] })
+
+describe('the catalogue first screen in the HTML', () => {
+  it('draws the current catalogue into "/", hands the app its sections, and drops the splash', async () => {
+    const dataDir = tempDir({ 'catalogue.json': JSON.stringify({ sections: [section('测试工具', '</script><b>x')] }) })
+    const app = await testServer({ dataDir, distDir: build() })
+    for (const url of ['/', '/pages/index/index']) {
+      const html = (await app.inject(url)).body
+      expect(html).toContain('<div id="app"><div class="lq-app">v1<h2>测试工具</h2>')
+      expect(html).not.toContain('id="splash"')
+      expect(html).toContain('<!--first-screen--><link rel="modulepreload"')
+      expect(html).toContain('<!--teleport anchor--></body>')
+      // The sections ride along as inert JSON that no text of theirs can break out of.
+      const json = /<script type="application\/json" id="lq-first-screen">(.*?)<\/script>/.exec(html)![1]
+      expect(json).not.toContain('</')
+      expect(JSON.parse(json)).toEqual([section('测试工具', '</script><b>x')])
+    }
+  })
+
+  it('follows changes of catalogue.json, and serves the plain page while the file is malformed', async () => {
+    const dataDir = tempDir({ 'catalogue.json': JSON.stringify([section('一', '甲')]) })
+    const app = await testServer({ dataDir, distDir: build() })
+    expect((await app.inject('/')).body).toContain('<h2>一</h2>')
+    writeFile(dataDir, 'catalogue.json', JSON.stringify([section('二', '乙')]))
+    expect((await app.inject('/')).body).toContain('<h2>二</h2>')
+    writeFile(dataDir, 'catalogue.json', '{ nope')
+    const plain = (await app.inject('/')).body
+    expect(plain).toContain('<div id="app"></div>')
+    expect(plain).toContain('id="splash"')
+  })
+
+  it('without catalogue.json the built-in catalogue is drawn', async () => {
+    const app = await testServer({ distDir: build() })
+    const html = (await app.inject('/')).body
+    for (const group of ['媒体工具', '颜色工具', '程序员工具']) expect(html).toContain(`<h2>${group}</h2>`)
+  })
+
+  it('a page opened by its own address gets the plain page without the catalogue preloads', async () => {
+    const app = await testServer({ distDir: build() })
+    const html = (await app.inject('/pages/tools/jizhang?id=3')).body
+    expect(html).toBe(pageHtml(template))
+    expect(html).not.toContain('modulepreload')
+    expect(html).toContain('<div id="app"></div>')
+  })
+
+  it('falls back to the plain page when drawing fails or the build has no renderer, and never serves the renderer', async () => {
+    const dataDir = tempDir({ 'catalogue.json': JSON.stringify([section('boom', '甲')]) })
+    const app = await testServer({ dataDir, distDir: build() })
+    const res = await app.inject('/')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<div id="app"></div>')
+    expect((await app.inject('/ssr/entry-server.mjs')).statusCode).toBe(404)
+
+    const bare = await testServer({ distDir: tempDir({ 'index.html': template }) })
+    expect((await bare.inject('/')).body).toBe(template)
+  })
+
+  it('loads a new build of the renderer when it changes on disk', async () => {
+    const distDir = build('v1')
+    const app = await testServer({ distDir })
+    expect((await app.inject('/')).body).toContain('v1')
+    writeFile(distDir, 'ssr/entry-server.mjs', renderer('v2-longer'))
+    const later = new Date(Date.now() + 5000)
+    utimesSync(join(distDir, 'ssr/entry-server.mjs'), later, later)
+    // The template changed too, as a new build's does.
+    writeFile(distDir, 'index.html', template.replace('<title>', '<title>新'))
+    expect((await app.inject('/')).body).toContain('v2-longer')
+  })
+
+  it('leaves a template without the app root alone', () => {
+    expect(injectFirstScreen('<p>x</p>', { app: '<b>', body: '' }, [])).toBe('<p>x</p>')
+  })
+})
