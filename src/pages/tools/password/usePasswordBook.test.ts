@@ -8,8 +8,12 @@ const clip = vi.hoisted(() => ({ text: '', setClipboardData: vi.fn(async (t: str
 vi.mock('@/platform/clipboard', () => clip)
 const { usePasswordBook } = await import('./usePasswordBook')
 
-// sealing runs outside the microtask queue
-const settle = () => new Promise((r) => setTimeout(r, 30))
+// sealing runs outside the microtask queue: wait for the stored list to hold `n` entries
+const sealed = (n: number) =>
+  vi.waitFor(async () => {
+    const r = await readVault()
+    expect(r.ok && (r as { list: unknown[] }).list.length).toBe(n)
+  })
 
 beforeEach(() => setKeyStore(memoryKeyStore()))
 afterEach(() => {
@@ -38,7 +42,7 @@ describe('usePasswordBook', () => {
     expect(said()).toBe('请输入密码')
     pw.formData.value.password = 's3cret'
     pw.save()
-    await settle()
+    await sealed(1)
     expect([pw.editorOpen.value, pw.passwords.value.length, pw.todayCount.value]).toEqual([false, 1, 1])
     expect(localStorage.getItem('lq:passwords')).not.toContain('s3cret')
     expect(await readVault()).toMatchObject({ ok: true })
