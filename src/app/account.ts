@@ -193,3 +193,38 @@ export async function deleteAccount(username: string, ticket: unknown): Promise<
     return { kind: 'failed' }
   }
 }
+
+/** Sends a request that needs no session; answers a success, or undefined after telling why not. */
+async function askOpen(body: Record<string, unknown>, refused: string, logLabel: string): Promise<UserAnswer | undefined> {
+  try {
+    const answer = await getUser(body)
+    if (isSuccess(answer)) return answer
+    tellFailed(answer, refused)
+  } catch (e) {
+    debugLog(logLabel, e)
+    showToast({ title: '网络错误，请重试', icon: 'none' })
+  }
+  return undefined
+}
+
+/** Signs in with a name and password; true once signed in (and told so). */
+export async function logIn(username: string, password: string): Promise<boolean> {
+  const answer = await askOpen({ action: 'login', username, password }, '登录失败', '登录错误:')
+  if (!answer) return false
+  const user = userOf(answer)
+  if (!user) {
+    tellFailed(answer, '登录失败')
+    return false
+  }
+  await signIn(user, answer.data?.token)
+  showToast({ title: '登录成功', icon: 'success' })
+  return true
+}
+
+/** Registers a new account (its nickname is its name); true once made (and told so). */
+export async function registerAccount(username: string, password: string): Promise<boolean> {
+  const answer = await askOpen({ action: 'register', username, password, nickname: username, appid: '' }, '注册失败', '注册错误:')
+  if (!answer) return false
+  showToast({ title: '注册成功', icon: 'success' })
+  return true
+}
