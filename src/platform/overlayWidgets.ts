@@ -101,6 +101,8 @@ export function previewImage(opts: {
     startPosition: start,
     closeable: true,
     closeOnPopstate: false,
+    // Solid, so the page's title never reads through under "1 / 1".
+    overlayStyle: { background: '#000' },
     onClose: () => release(),
     onChange: (i: number) => (position = i),
     onLongPress: () => {

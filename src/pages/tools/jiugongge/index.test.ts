@@ -54,6 +54,24 @@ async function cut(w: Awaited<ReturnType<typeof loaded>>['wrapper']) {
 }
 
 describe('grid cutter page', () => {
+  it.each([
+    // W, H, N: the grid spans the centred square's N × floor(t / N) pixels, in percent of the box.
+    [4000, 3000, 3, { left: 12.5, top: 12.5, width: 75, height: 75 }],
+    [3000, 4000, 2, { left: 12.5, top: 12.5, width: 75, height: 75 }],
+    [1000, 1000, 3, { left: 0, top: 0, width: 99.9, height: 99.9 }],
+  ])('draws the grid of a %i × %i photo at %i × %i where the cut is', async (w, h, n, box) => {
+    size.w = w
+    size.h = h
+    const { wrapper } = await loaded()
+    if (n !== 3) {
+      await wrapper.findAll('.jgg__mode')[n - 2].trigger('click')
+      await flushPromises()
+    }
+    const style = (wrapper.find('.jgg__grid').element as HTMLElement).style
+    for (const [k, v] of Object.entries(box)) expect(parseFloat(style[k as 'left'])).toBeCloseTo(v, 5)
+    expect(wrapper.findAll('.jgg__line--v')).toHaveLength(n - 1)
+  })
+
   it('cuts a 4000 × 3000 photo at 3 × 3 into nine 1000-pixel tiles numbered 1 to 9', async () => {
     const { wrapper } = await loaded()
     expect(overlayText()).toContain('图片加载成功')
