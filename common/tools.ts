@@ -82,6 +82,7 @@ export const toolTable: readonly ToolRow[] = [
   { path: 'pages/login/login', kind: 'screen', does: 'sign in', title: '登陆', flags: { ownBar: true } },
   { path: 'pages/register/register', kind: 'screen', does: 'create an account', title: '注册', flags: { ownBar: true } },
   { path: 'pages/user-info/user-info', kind: 'screen', does: 'edit the profile, bind or delete the account', title: '我的信息' },
+  { path: 'pages/backup/backup', kind: 'screen', does: 'backs up everything the app keeps into one file and restores it', title: '备份与恢复' },
   { path: 'pages/image/image', kind: 'screen', does: 'shows one picture full size', title: '澜栖工具箱' },
   { path: 'pages/webview/webview', kind: 'screen', does: 'shows a web page inside the app', title: '澜栖工具箱' },
   { path: 'pages/color/color', kind: 'screen', does: 'fills the screen with one colour', flags: { noScroll: true, ownBar: true } },

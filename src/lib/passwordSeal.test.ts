@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fromBase64, isPasswordBox, MIN_ITERATIONS, openWithPassword, sealWithPassword, sha256Hex, toBase64, WrongPasswordError } from './passwordSeal'
+import { type PasswordBox, fromBase64, isPasswordBox, MIN_ITERATIONS, openWithPassword, sealWithPassword, sha256Hex, toBase64, WrongPasswordError } from './passwordSeal'
 
 describe('sealing under a password', () => {
   it('opens with the same password, also typed in another Unicode form, and never holds the text in the clear', async () => {
@@ -19,15 +19,15 @@ describe('sealing under a password', () => {
   })
 
   it.each([
-    ['a wrong password', (b: ReturnType<typeof structuredClone>) => b, 'wrong-pass', 'bound'],
-    ['another bound text', (b: ReturnType<typeof structuredClone>) => b, 'right-pass', 'other'],
-    ['a flipped ciphertext byte', (b: { data: string }) => {
+    ['a wrong password', (b: PasswordBox) => b, 'wrong-pass', 'bound'],
+    ['another bound text', (b: PasswordBox) => b, 'right-pass', 'other'],
+    ['a flipped ciphertext byte', (b: PasswordBox) => {
       const bytes = fromBase64(b.data)
       bytes[3] ^= 1
       return { ...b, data: toBase64(bytes) }
     }, 'right-pass', 'bound'],
-    ['another salt', (b: object) => ({ ...b, salt: toBase64(new Uint8Array(16)) }), 'right-pass', 'bound'],
-    ['text that is not Base64', (b: object) => ({ ...b, iv: '***' }), 'right-pass', 'bound'],
+    ['another salt', (b: PasswordBox) => ({ ...b, salt: toBase64(new Uint8Array(16)) }), 'right-pass', 'bound'],
+    ['text that is not Base64', (b: PasswordBox) => ({ ...b, iv: '***' }), 'right-pass', 'bound'],
   ])('refuses %s with WrongPasswordError', async (_name, alter, password, boundTo) => {
     const box = await sealWithPassword('secret', 'right-pass', { boundTo: 'bound' })
     await expect(openWithPassword(alter(box), password, boundTo)).rejects.toBeInstanceOf(WrongPasswordError)
