@@ -14,9 +14,9 @@ function iconFile(icon: IconRef): string {
 }
 
 describe('tool table', () => {
-  it('has one row per address, 47 in all, each saying what it does', () => {
-    expect(toolTable).toHaveLength(47)
-    expect(new Set(toolTable.map((r) => r.path)).size).toBe(47)
+  it('has one row per address, 48 in all, each saying what it does', () => {
+    expect(toolTable).toHaveLength(48)
+    expect(new Set(toolTable.map((r) => r.path)).size).toBe(48)
     for (const r of toolTable) {
       expect(r.path).toMatch(/^pages\/[\w-]+\/[\w-]+$/)
       expect(r.does.trim().length).toBeGreaterThan(3)
