@@ -4,11 +4,11 @@
  * bitmaps and canvas are given back as soon as its export is done.
  */
 import { fitSize } from '@/lib/image/geometry'
-import type { CompressJob, CompressReply } from './offThread'
+import type { CompressJob, CompressReply, CompressStage } from './offThread'
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent<CompressJob>) => void) | null
-  postMessage(message: CompressReply): void
+  postMessage(message: CompressReply | CompressStage): void
 }
 
 const scope = self as unknown as WorkerScope
@@ -44,6 +44,8 @@ async function compress(job: CompressJob): Promise<CompressReply> {
       picture = await createImageBitmap(full, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' })
       full.close()
     }
+    // The full-size bitmap is gone: the next picture may start decoding.
+    scope.postMessage({ id: job.id, stage: 'decoded' })
     const canvas = new OffscreenCanvas(w, h)
     const ctx = canvas.getContext('2d')
     if (!ctx) return { id: job.id, ok: false, reason: 'unsupported', message: 'no 2d context on OffscreenCanvas' }

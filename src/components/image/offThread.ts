@@ -1,9 +1,10 @@
 /**
  * Picture compression in workers (compress.worker.ts) where the browser has OffscreenCanvas.
- * A few workers at most, created when first needed and ended after a quiet spell; jobs wait
- * their turn, so no more pictures are decoded at once than there are workers. When a worker
- * cannot start or cannot draw, every caller gets `OffThreadUnavailable` and uses the page's
- * own pipeline instead, for the rest of the visit.
+ * Two workers at most, created when first needed and ended after a quiet spell; jobs wait
+ * their turn. No more than DECODES_AT_ONCE pictures are held at full size: a job starts only
+ * once enough others have shrunk theirs. When a worker cannot start or cannot draw, every
+ * caller gets `OffThreadUnavailable` and uses the page's own pipeline instead, for the rest
+ * of the visit.
  */
 import { Superseded } from '@/lib/image/latest'
 import { workerCount } from '@/lib/image/batch'
@@ -17,6 +18,12 @@ export interface CompressJob {
   quality: number
   /** Also a copy of the original at most this long to show, when the original is longer. */
   preview?: number
+}
+
+/** Sent by the worker once the full-size bitmap of job `id` is released. */
+export interface CompressStage {
+  id: number
+  stage: 'decoded'
 }
 
 export type CompressReply =
@@ -59,10 +66,14 @@ interface Pending {
 interface Slot {
   worker: Worker
   busy?: Pending
+  /** Its job still holds the picture at full size. */
+  decoding?: boolean
   idle?: ReturnType<typeof setTimeout>
 }
 
 const IDLE_MS = 20_000
+/** Full-size pictures held at once, across all workers. */
+const DECODES_AT_ONCE = 2
 const slots: Slot[] = []
 const waiting: Pending[] = []
 let nextId = 1
@@ -100,7 +111,7 @@ export function compressOffThread(blob: Blob, max: number, quality: number, opts
 }
 
 function pump(): void {
-  while (waiting.length) {
+  while (waiting.length && slots.filter((s) => s.decoding).length < DECODES_AT_ONCE) {
     let slot = slots.find((s) => !s.busy)
     if (!slot) {
       if (slots.length >= offThreadLimit()) return
@@ -115,10 +126,11 @@ function pump(): void {
     if (slot.idle) clearTimeout(slot.idle)
     slot.idle = undefined
     slot.busy = p
+    slot.decoding = true
     try {
       slot.worker.postMessage(p.job)
     } catch (e) {
-      slot.busy = undefined
+      slot.busy = slot.decoding = undefined
       giveUp(String(e))
       return
     }
@@ -135,10 +147,12 @@ function spawn(): Slot | undefined {
     return undefined
   }
   const slot: Slot = { worker }
-  worker.onmessage = (e: MessageEvent<CompressReply>) => {
+  worker.onmessage = (e: MessageEvent<CompressReply | CompressStage>) => {
+    const r = e.data
+    slot.decoding = undefined
+    if ('stage' in r) return pump()
     const p = slot.busy
     slot.busy = undefined
-    const r = e.data
     if (p) {
       if (r.ok) p.resolve({ blob: r.blob, preview: r.preview, originalWidth: r.originalWidth, originalHeight: r.originalHeight, width: r.width, height: r.height })
       else if (r.reason === 'unsupported') {

@@ -70,8 +70,9 @@ describe('workers', () => {
     [0, 1],
     [1, 1],
     [2, 1],
-    [4, 3],
-    [16, 3],
+    [3, 2],
+    [4, 2],
+    [16, 2],
   ])('%s cores give %i at once', (cores, n) => {
     expect(workerCount(cores)).toBe(n)
   })
