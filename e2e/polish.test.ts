@@ -1,0 +1,414 @@
+/**
+ * A pass over every page of the build at 390 × 844: nothing the user reads or taps lies under
+ * the floating buttons, and everything tappable can be hit with a finger (44 × 44 CSS px).
+ */
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { Readable } from 'node:stream'
+import { toolTable } from '../common/tools.ts'
+import { newPhonePage, screenshot, startServer } from './harness.ts'
+import { browser, promptSeenPage, server, useBrowserAndServer } from './suite.ts'
+
+useBrowserAndServer()
+
+/** The smallest hit box a finger can find without a second try. */
+const FINGER = 44
+
+/**
+ * Tappable things whose size the app's own description fixes, each with the reason. Matched
+ * with `Element.matches` against the element itself.
+ */
+const fixedSize: { selector: string; why: string }[] = [
+  { selector: '.van-slider__button-wrapper, .van-slider', why: 'a slider is dragged along its track, not tapped; the knob is drawn small on purpose' },
+  { selector: '.lq-page[data-page="pages/index/index"] .catalogue__tile', why: 'catalogue tiles are four to a row at the 750-unit grid the catalogue describes' },
+]
+
+const d = (days: number) => {
+  const t = new Date(Date.now() - days * 86400000)
+  return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`
+}
+const json = (v: unknown) => JSON.stringify(v)
+
+/** Lists the tool pages keep, so their cards (with "删除" and the like) are on screen. */
+const seeds: Record<string, Record<string, unknown>> = {
+  'pages/tools/jizhang': {
+    // The ledger, the password book and the JSON history keep their list as one JSON text.
+    accounting_records: json([
+      { id: 1, type: 'expense', amount: 32.5, category: '餐饮', date: d(0), remark: '午饭', createTime: 1 },
+      { id: 2, type: 'income', amount: 5000, category: '工资', date: d(1), remark: '', createTime: 2 },
+      { id: 3, type: 'expense', amount: 8, category: '交通', date: d(1), remark: '', createTime: 3 },
+    ]),
+  },
+  'pages/tools/daojishi': {
+    countdown_events: [
+      { id: 1, title: '春节', icon: '🎉', category: '节日', targetDate: '2027-02-06', targetTime: '00:00', color: 'linear-gradient(135deg, #667eea 0%, #764ba2 100%)', isRepeat: true, isTop: true, remark: '', createTime: 1, countdown: {} },
+      { id: 2, title: '生日', icon: '🎂', category: '生日', targetDate: '1950-06-01', targetTime: '00:00', color: 'linear-gradient(135deg, #a8edea 0%, #fed6e3 100%)', isRepeat: true, isTop: false, remark: '', createTime: 2, countdown: {} },
+    ],
+  },
+  'pages/tools/daka': {
+    checkin_themes: [
+      { id: 1, name: '阅读', description: '每天读书', icon: '📚', targetDays: 100, streak: 2, totalDays: 2, checkedToday: false, lastCheckinDate: d(1), checkinRecords: [{ date: d(2), time: Date.now() - 2 * 86400000 }, { date: d(1), time: Date.now() - 86400000 }], createTime: 1 },
+      { id: 2, name: '跑步', description: '', icon: '🏃', targetDays: 30, streak: 0, totalDays: 0, checkedToday: false, lastCheckinDate: '', checkinRecords: [], createTime: 2 },
+    ],
+  },
+  'pages/tools/password': {
+    hidePasswordWarning: true,
+    passwords: json([
+      { platform: '微信', account: 'me@x.cn', password: 'secret1', category: 'social', remark: '主号', createTime: Date.now() - 3600000 },
+      { platform: '银行', account: '6222', password: 'p2', category: 'bank', remark: '', createTime: Date.now() - 86400000 * 3 },
+    ]),
+  },
+  'pages/coder/json': { json_formatter_history: json([{ id: 1, content: '{"a":1}', time: Date.now() - 60000, size: 7 }]) },
+  'pages/user-info/user-info': { userInfo: { id: 7, username: 'lanqi', nickname: '澜栖', avatar: '', email: 'a@b.cn', phone: '13800000000', openid: '' } },
+}
+
+/** Query texts that give a page something to show. */
+const queries: Record<string, string> = {
+  'pages/color/color': '?color=%23ffd54f',
+  'pages/image/image': '?url=%2Fstatic%2Fimages%2Flanqi.png',
+  'pages/webview/webview': '?url=%2Fapp-config.json',
+}
+
+/** The trigger that opens the picture picker on the pages whose main state needs a picture. */
+const pickers: Record<string, string> = {
+  'pages/tools/yasuo': '.yasuo__upload',
+  'pages/tools/xiangsu': '.xiangsu__upload',
+  'pages/tools/fanzhuan': '.fanzhuan__btn--pick',
+  'pages/tools/jiugongge': '.jgg__upload',
+  'pages/color/extract': '.extract__upload',
+  'pages/color/colorPicker': '.picker__btn:not(.picker__btn--primary)',
+  'pages/ai/heibai': '.ai-upload',
+  'pages/ai/fengge': '.ai-upload',
+  'pages/ai/quwu': '.ai-upload',
+  'pages/ai/dongman': '.ai-upload',
+}
+
+interface Finding {
+  what: string
+  where: string
+  box: string
+}
+
+/** Runs in the page: what lies under the floating buttons, and which tappables are too small. */
+function inspect(args: { finger: number; fixed: string[]; overlaps: boolean }): { covered: Finding[]; small: Finding[]; floats: number } {
+  const page = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((e) => getComputedStyle(e).display !== 'none')
+  if (!page) return { covered: [{ what: 'no page shown', where: '', box: '' }], small: [], floats: 0 }
+  const vw = innerWidth
+  const vh = innerHeight
+  const name = (el: Element) => {
+    const t = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)
+    const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean).slice(0, 2).join('.') : ''
+    return `<${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}>${t ? ' "' + t + '"' : ''}`
+  }
+  const fmt = (r: { left: number; top: number; width: number; height: number }) => `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`
+  const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+
+  // What a scrolling ancestor (or the window) lets the user see of a box.
+  function clip(el: Element, r: DOMRect) {
+    let left = Math.max(0, r.left)
+    let top = Math.max(0, r.top)
+    let right = Math.min(vw, r.right)
+    let bottom = Math.min(vh, r.bottom)
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a)
+      if (s.position === 'fixed') break
+      if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
+        const c = a.getBoundingClientRect()
+        left = Math.max(left, c.left)
+        top = Math.max(top, c.top)
+        right = Math.min(right, c.right)
+        bottom = Math.min(bottom, c.bottom)
+      }
+    }
+    return { left, top, right, bottom, width: right - left, height: bottom - top }
+  }
+
+  // Floating: fixed to the window, small, and not a mask or a sheet.
+  const floats = [...page.querySelectorAll<HTMLElement>('*')].filter((el) => {
+    if (getComputedStyle(el).position !== 'fixed' || !shown(el)) return false
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && r.width * r.height < vw * vh * 0.2
+  })
+  const inFloat = (el: Element) => floats.some((f) => f.contains(el))
+
+  const tappableSel = 'button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=link], [role=slider], [tabindex]:not([tabindex="-1"])'
+  const tappables = [...page.querySelectorAll<HTMLElement>('*')].filter((el) => {
+    if (!shown(el)) return false
+    if (el.matches(tappableSel)) return true
+    // Something with a pointer of its own (its parent has none) is meant to be tapped.
+    const own = getComputedStyle(el).cursor === 'pointer'
+    return own && el.parentElement !== null && getComputedStyle(el.parentElement).cursor !== 'pointer'
+  })
+
+  const covered: Finding[] = []
+  if (args.overlaps) {
+    const hits = (a: { left: number; top: number; right: number; bottom: number }, b: { left: number; top: number; right: number; bottom: number }) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+    const floatBoxes = floats.filter((f) => !floats.some((g) => g !== f && g.contains(f))).map((f) => ({ el: f, r: f.getBoundingClientRect() }))
+    for (const el of tappables) {
+      if (inFloat(el) || floats.some((f) => el.contains(f))) continue
+      const r = clip(el, el.getBoundingClientRect())
+      if (r.width <= 0 || r.height <= 0) continue
+      for (const f of floatBoxes) if (hits(r, f.r)) covered.push({ what: `${name(f.el)} covers ${name(el)}`, where: name(el), box: fmt(r) })
+    }
+    const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const parent = n.parentElement
+      if (!parent || !(n.textContent ?? '').trim() || inFloat(parent) || !shown(parent)) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      for (const raw of range.getClientRects()) {
+        const r = clip(parent, raw)
+        if (r.width <= 0 || r.height <= 0) continue
+        for (const f of floatBoxes) if (hits(r, f.r)) covered.push({ what: `${name(f.el)} covers text "${(n.textContent ?? '').trim().slice(0, 20)}"`, where: name(parent), box: fmt(r) })
+      }
+    }
+  }
+
+  // Hit box: from the centre outwards, as far as a tap still lands on the element (a
+  // pseudo-element or padding that widens the hit area counts; a label counts for its control).
+  const small: Finding[] = []
+  for (const el of tappables) {
+    if (args.fixed.some((s) => el.matches(s))) continue
+    const r = el.getBoundingClientRect()
+    const c = clip(el, r)
+    // Only what is wholly in view (with a finger's margin) is measured at this scroll position.
+    if (c.width < r.width - 0.5 || c.height < r.height - 0.5 || r.width === 0) continue
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    if (cx < args.finger / 2 || cx > vw - args.finger / 2 || cy < args.finger / 2 || cy > vh - args.finger / 2) continue
+    const owners: Element[] = [el]
+    if ('labels' in el && (el as HTMLInputElement).labels) owners.push(...((el as HTMLInputElement).labels ?? []))
+    if (el.closest('label')) owners.push(el.closest('label')!)
+    const on = (x: number, y: number) => {
+      const t = document.elementFromPoint(x, y)
+      return t !== null && owners.some((o) => o.contains(t))
+    }
+    if (!on(cx, cy)) continue
+    const reach = (dx: number, dy: number) => {
+      let s = 0
+      while (s < 60 && on(cx + dx * (s + 1), cy + dy * (s + 1))) s++
+      return s
+    }
+    const w = reach(-1, 0) + reach(1, 0) + 1
+    const h = reach(0, -1) + reach(0, 1) + 1
+    if (w < args.finger || h < args.finger) small.push({ what: `${name(el)} hit box ${w}×${h}`, where: name(el), box: fmt(r) })
+  }
+  return { covered, small, floats: floats.length }
+}
+
+async function picture(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const c = document.createElement('canvas')
+    c.width = 1200
+    c.height = 800
+    const g = c.getContext('2d')!
+    const gr = g.createLinearGradient(0, 0, 1200, 800)
+    gr.addColorStop(0, '#2b6cd6')
+    gr.addColorStop(1, '#f0c94a')
+    g.fillStyle = gr
+    g.fillRect(0, 0, 1200, 800)
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9))
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let s = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(s)
+  })
+  return Buffer.from(b64, 'base64')
+}
+
+/** Opens a page in its main state: its list seeded, its picture picked. */
+async function openInMainState(path: string): Promise<Page> {
+  const page = await promptSeenPage()
+  const seed = seeds[path]
+  if (seed) await page.context().addInitScript((s) => {
+      if (sessionStorage.getItem('seeded')) return
+      for (const [k, v] of Object.entries(s)) localStorage.setItem('lq:' + k, JSON.stringify(v))
+      sessionStorage.setItem('seeded', '1')
+    }, seed)
+  await page.goto(server.url + (path === 'pages/index/index' ? '/' : '/' + path) + (queries[path] ?? ''))
+  const shown = page.locator(`.lq-page[data-page="${path}"]`)
+  await shown.waitFor({ state: 'visible', timeout: 15000 })
+  await page.waitForLoadState('networkidle')
+  const trigger = pickers[path]
+  if (trigger) {
+    const bytes = await picture(page)
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10000 }), shown.locator(trigger).first().click()])
+    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes })
+    await page.waitForTimeout(1500)
+  }
+  await page.waitForTimeout(600)
+  return page
+}
+
+/** The page's scroll container and how far it scrolls. */
+const scrollInfo = (page: Page) =>
+  page.evaluate(() => {
+    const body = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((e) => getComputedStyle(e).display !== 'none')?.querySelector<HTMLElement>('.lq-page-body')
+    if (!body) return { max: 0, step: 0 }
+    return { max: body.scrollHeight - body.clientHeight, step: Math.max(100, body.clientHeight - 120) }
+  })
+const scrollTo = (page: Page, y: number) =>
+  page.evaluate((top) => {
+    const body = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((e) => getComputedStyle(e).display !== 'none')?.querySelector<HTMLElement>('.lq-page-body')
+    body?.scrollTo({ top, behavior: 'instant' })
+  }, y)
+
+const slug = (path: string) => path.replace(/^pages\//, '').replace(/\//g, '-')
+
+describe('every page at 390 × 844', () => {
+  const fixed = fixedSize.map((f) => f.selector)
+  for (const row of toolTable) {
+    it(`${row.path}: floating buttons cover nothing, every tap target is a finger wide`, async () => {
+      const page = await openInMainState(row.path)
+      try {
+        await screenshot(page, `polish-${slug(row.path)}`)
+        const { max, step } = await scrollInfo(page)
+        const small = new Map<string, Finding>()
+        const covered: Finding[] = []
+        let floats = 0
+        const positions = [0]
+        for (let y = step; y < max; y += step) positions.push(y)
+        if (max > 0) positions.push(max)
+        for (const y of positions) {
+          await scrollTo(page, y)
+          await page.waitForTimeout(120)
+          // The end of the page is where its room for the floating buttons is.
+          const r = await page.evaluate(inspect, { finger: FINGER, fixed, overlaps: y === positions[positions.length - 1] })
+          for (const s of r.small) small.set(s.what + s.where, s)
+          covered.push(...r.covered)
+          floats = Math.max(floats, r.floats)
+        }
+        if (max > 0) await screenshot(page, `polish-${slug(row.path)}-end`)
+        // A page with a favourite entry shows its toggle: the pass has something to check.
+        if (row.favorite) expect(floats).toBeGreaterThan(0)
+        expect(covered.map((c) => `${c.what} at ${c.box}`)).toEqual([])
+        expect([...small.values()].map((s) => `${s.what} at ${s.box}`)).toEqual([])
+      } finally {
+        await page.close()
+      }
+    })
+  }
+})
+
+describe('the pass itself', () => {
+  it('finds what a floating button covers once the room at the end of a page is taken away', async () => {
+    const page = await openInMainState('pages/color/seka')
+    try {
+      await page.addStyleTag({ content: '.lq-page-body { padding-bottom: 0 !important }' })
+      const { max } = await scrollInfo(page)
+      await scrollTo(page, max)
+      await page.waitForTimeout(120)
+      const r = await page.evaluate(inspect, { finger: FINGER, fixed: [], overlaps: true })
+      expect(r.floats).toBeGreaterThan(0)
+      expect(r.covered.length).toBeGreaterThan(0)
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('finds a tap target drawn small without a margin to catch the tap', async () => {
+    const page = await openInMainState('pages/coder/json')
+    try {
+      await page.addStyleTag({ content: '.lq-page button::after { content: none !important }' })
+      const r = await page.evaluate(inspect, { finger: FINGER, fixed: [], overlaps: false })
+      expect(r.small.map((s) => s.where).join(' ')).toContain('粘贴')
+    } finally {
+      await page.close()
+    }
+  })
+})
+
+describe('toasts', () => {
+  it('a short message stays on one line, a long one never leaves a lone character on its last line', async () => {
+    const page = await openInMainState('pages/tools/clock')
+    try {
+      const messages = ['保存成功', '图片加载成功', '第1张保存成功', '切割完成!共9张', '全部保存成功!共16张', '请授权保存图片到相册', '已复制颜色: #9c60b2 -> #d8a4f7', '切换模式会清空当前切割结果,确定要切换吗?再想一想吧']
+      const found = await page.evaluate((texts) => {
+        const out: { text: string; kind: string; lines: number[] }[] = []
+        for (const kind of ['text', 'success', 'fail']) {
+          for (const text of texts) {
+            // The same markup and classes the toast is drawn with.
+            const box = document.createElement('div')
+            box.className = `van-popup van-popup--center van-toast van-toast--middle van-toast--break-word van-toast--${kind} lq-toast`
+            box.style.zIndex = '3000'
+            if (kind !== 'text') box.innerHTML = '<i class="van-badge__wrapper van-icon van-toast__icon"></i>'
+            const t = document.createElement('div')
+            t.className = 'van-toast__text'
+            t.textContent = text
+            box.append(t)
+            document.body.append(box)
+            // Characters per line, from the position of each character.
+            const node = t.firstChild!
+            const tops = new Map<number, number>()
+            for (let i = 0; i < text.length; i++) {
+              const r = document.createRange()
+              r.setStart(node, i)
+              r.setEnd(node, i + 1)
+              const rect = r.getBoundingClientRect()
+              if (rect.width === 0 || !text[i].trim()) continue
+              const top = Math.round(rect.top)
+              tops.set(top, (tops.get(top) ?? 0) + 1)
+            }
+            out.push({ text, kind, lines: [...tops.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1]) })
+            box.remove()
+          }
+        }
+        return out
+      }, messages)
+      for (const f of found) {
+        if (f.text.length <= 12) expect(f.lines, `${f.kind} "${f.text}"`).toHaveLength(1)
+        expect(Math.min(...f.lines), `${f.kind} "${f.text}" lines ${f.lines}`).toBeGreaterThan(1)
+      }
+    } finally {
+      await page.close()
+    }
+  })
+})
+
+describe('upgrade dialog in Chromium', () => {
+  it('a download that breaks off puts the dialog back at its start with "下载升级包失败"', async () => {
+    const own = await startServer({
+      files: { 'settings.json': { appVersion: '1.1.3', upgradeType: 'wgt', upgradeUrl: '/e2e-broken/app.zip', upgradeContent: '1. 新增工具' } },
+      extend(app) {
+        // Half the package, slowly, then the connection drops.
+        app.get('/e2e-broken/app.zip', async (_request, reply) => {
+          let sent = 0
+          const stream = new Readable({
+            read() {
+              if (sent === 4) return void setTimeout(() => this.destroy(new Error('connection lost')), 100)
+              sent++
+              setTimeout(() => this.push(Buffer.alloc(65536, 7)), 150)
+            },
+          })
+          return reply.type('application/zip').header('cache-control', 'no-store').header('content-length', 8 * 65536).send(stream)
+        })
+      },
+    })
+    const page = await newPhonePage(browser)
+    try {
+      // The catalogue fetches the settings; switching to "我的" runs the version check.
+      await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
+      await page.goto(own.url + '/')
+      await page.locator('.lq-page:visible .tool-tile').first().waitFor()
+      await page.getByText('我的', { exact: true }).click()
+      const version = page.locator('.lq-page:visible .home-version')
+      await version.getByText('已有新版本').waitFor()
+      const dialog = page.locator('.upgrade')
+      if (!(await dialog.isVisible())) await version.click()
+      await dialog.waitFor()
+      await dialog.getByText('确认升级').click()
+      await page.waitForFunction(() => parseInt(document.querySelector('.upgrade__num')?.textContent ?? '0') > 0)
+      expect(await dialog.getByText('中断升级').count()).toBe(1)
+      await page.getByText('下载升级包失败').waitFor({ timeout: 15000 })
+      expect(await dialog.locator('.upgrade__bar').count()).toBe(0)
+      expect(await dialog.textContent()).toContain('1. 新增工具')
+      expect(await dialog.getByText('确认升级').count()).toBe(1)
+      expect(await dialog.getByText('取消升级').count()).toBe(1)
+      await screenshot(page, 'polish-upgrade-failed')
+    } finally {
+      await page.close()
+      await own.close()
+    }
+  })
+})
