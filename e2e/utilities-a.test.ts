@@ -235,6 +235,8 @@ describe('countdown events in the browser', () => {
     expect(anniversary.replace(/\s+/g, '')).toBe('59天7时59分58秒')
     await screenshot(page, 'daojishi-list')
     await page.reload()
+    // the reloaded page draws its list once its chunk has come: wait for it before reading
+    await visible(page, '.cd-card__title').first().waitFor()
     expect(await visible(page, '.cd-card__title').allTextContents()).toEqual(['纪念日'])
     expect(await visible(page, '.cd-counts').innerText()).toMatch(/2\s*全部事件\s*1\s*未到期\s*1\s*已到期/)
     await visible(page, '.cd-tab').nth(1).click()
