@@ -30,6 +30,10 @@ export function useOutfit() {
   const loadedImages = ref(0)
   const loadingProgress = ref(0)
   const allImagesLoaded = ref(false)
+  /** Images that failed to load in this round; the page offers a retry while any did. */
+  const failedImages = ref(0)
+  /** Bumped by `retry()`, so the page makes its images anew and they load again. */
+  const loadRound = ref(0)
   const currentTemplateIndex = ref(0)
   const colors = ref<Colors>({ ...templates[0].defaultColors })
   const currentEditPart = ref<Garment | ''>('')
@@ -49,7 +53,17 @@ export function useOutfit() {
     loadedImages.value = 0
     loadingProgress.value = 0
     allImagesLoaded.value = false
+    failedImages.value = 0
     colors.value = { ...template().defaultColors }
+  }
+
+  /** Loads every image again; the colours on show are kept. */
+  function retry() {
+    stop()
+    const kept = colors.value
+    start()
+    colors.value = kept
+    loadRound.value++
   }
 
   function mark(key: string) {
@@ -69,10 +83,12 @@ export function useOutfit() {
   const onMaskLoad = (index: number, g: Garment) => mark(maskKey(index, g))
   function onBaseError(index: number) {
     debugLog(failureLog('base', index))
+    if (imageLoadStatus[baseKey(index)] === false) failedImages.value++
     mark(baseKey(index))
   }
   function onMaskError(index: number, g: Garment) {
     debugLog(failureLog('mask', index, g))
+    if (imageLoadStatus[maskKey(index, g)] === false) failedImages.value++
     mark(maskKey(index, g))
   }
 
@@ -142,9 +158,9 @@ export function useOutfit() {
   }
 
   return {
-    templates, imageLoadStatus, totalImages, loadedImages, loadingProgress, allImagesLoaded, currentTemplateIndex, colors,
+    templates, imageLoadStatus, totalImages, loadedImages, loadingProgress, allImagesLoaded, failedImages, loadRound, currentTemplateIndex, colors,
     currentEditPart, colorPickerShow, templateModalShow, defaultColor,
-    start, stop, onBaseLoad, onBaseError, onMaskLoad, onMaskError, onSwiperChange, openTemplateModal, closeTemplateModal,
+    start, retry, stop, onBaseLoad, onBaseError, onMaskLoad, onMaskError, onSwiperChange, openTemplateModal, closeTemplateModal,
     selectTemplate, applyScheme, randomColor, reset, openColorPicker, onColorConfirm, onColorClose,
   }
 }

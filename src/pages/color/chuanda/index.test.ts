@@ -124,3 +124,31 @@ describe('outfit colouring page', () => {
     expect(wrapper.findAll('.outfit__hex').map((c) => c.text())).toEqual(['#EB6440', '#A8A29D', '#444444', '#914C0D'])
   })
 })
+
+describe('outfit images that fail to load', () => {
+  it('says so once the controls are up and loads every image again on 重新加载, keeping the colours', async () => {
+    const { wrapper } = await mountPage(Chuanda, { path: 'pages/color/chuanda' })
+    const imgs = wrapper.findAll('.outfit__base, .outfit__preload img')
+    await imgs[0].trigger('error')
+    for (const img of imgs.slice(1)) await img.trigger('load')
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(wrapper.find('.outfit__failed').text()).toBe('图片加载失败，请检查网络后重试重新加载')
+    await wrapper.findAll('.outfit__scheme')[1].trigger('click')
+    await wrapper.find('.outfit__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('加载中... 0%')
+    expect(wrapper.find('.outfit__failed').exists()).toBe(false)
+    // The images are made anew, so the browser asks for them again.
+    expect(await settleImages(wrapper, 'load')).toBe(10)
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(wrapper.find('.outfit__failed').exists()).toBe(false)
+    expect(wrapper.findAll('.outfit__hex').map((c) => c.text())).toEqual(['#2ECC71', '#27AE60', '#34495E', '#16A085'])
+  })
+
+  it('shows no notice when every image loaded', async () => {
+    const { wrapper } = await ready()
+    expect(wrapper.find('.outfit__failed').exists()).toBe(false)
+  })
+})
