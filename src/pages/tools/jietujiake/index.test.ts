@@ -145,6 +145,17 @@ describe('screenshot framing page', () => {
     expect(vm.bgSrc[0].selectedSrc).toMatch(/LightGold/)
   })
 
+  it('says when the frame picture cannot be shown, and tries the next colour afresh', async () => {
+    const { wrapper } = await open()
+    await wrapper.find('.jtjk__frame').trigger('error')
+    expect(wrapper.find('.jtjk__frame-missing').text()).toBe('外框图片加载失败')
+    expect(wrapper.find('.jtjk__frame').classes()).toContain('jtjk__frame--broken')
+    await wrapper.findAll('.jtjk__radio')[1].trigger('click')
+    expect(wrapper.find('.jtjk__frame-missing').exists()).toBe(false)
+    await wrapper.find('.jtjk__frame').trigger('load')
+    expect(wrapper.find('.jtjk__frame').classes()).not.toContain('jtjk__frame--broken')
+  })
+
   it('shows nothing more when the share sheet is dismissed', async () => {
     const { wrapper } = await picked()
     pipeline.saveToAlbum.mockResolvedValue('cancel')
