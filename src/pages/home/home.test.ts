@@ -117,11 +117,11 @@ describe('personal centre', () => {
     expect(wrapper.find('.home-version .home-item__end').text()).toBe('1.1.2')
   })
 
-  it('"关注我们" opens the article or says it is not configured; "联系我们" names the service id; privacy opens in the web view', async () => {
+  it('"关注我们" opens the article or says kindly that it is coming; "联系我们" names the service id; privacy opens in the web view', async () => {
     const { wrapper } = await mountHome()
     const item = (t: string) => wrapper.findAll('.home-item').find((i) => i.find('.home-item__title').text() === t)!
     await item('关注我们').trigger('click')
-    expect(ui.toasts).toEqual(['教程链接未配置'])
+    expect(ui.toasts).toEqual(['公众号即将上线，敬请期待'])
     useAppState().setOptions({ request: 'success', gzh: 'https://mp.example/a' })
     await item('关注我们').trigger('click')
     await item('隐私协议').trigger('click')

@@ -99,8 +99,13 @@ describe('catalogue', () => {
     expect(titles(wrapper)).toEqual(['程序员工具'])
     await wrapper.find('input').setValue('收藏夹')
     expect(titles(wrapper)).toEqual(['我的收藏'])
+    expect(wrapper.text()).not.toContain('没有找到相关工具')
+    await wrapper.find('input').setValue('没有这个')
+    expect(titles(wrapper)).toEqual([])
+    expect(wrapper.find('.catalogue__empty').text()).toContain('没有找到相关工具')
     await wrapper.find('input').setValue('   ')
     expect(titles(wrapper)).toEqual(['我的收藏', '实用工具', '程序员工具'])
+    expect(wrapper.find('.catalogue__empty').exists()).toBe(false)
   })
 
   it('refuses an out-of-service tile and opens the others (apppath first)', async () => {
