@@ -18,6 +18,11 @@ describe('page registry', () => {
     expect(findPage('/pages/nowhere/x')).toBeUndefined()
   })
 
+  it('gives a page without a title of its own the default navigation bar title', () => {
+    expect(findPage('pages/color/color')?.title).toBe('小澜栖工具箱')
+    expect(findPage('pages/tools/jizhang')?.title).not.toBe('小澜栖工具箱')
+  })
+
   it('gives the tab bar its two tabs in order', () => {
     expect(tabPages.map((p) => [p.path, p.tabBar?.text])).toEqual([
       ['pages/index/index', '首页'],
