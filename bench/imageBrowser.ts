@@ -96,11 +96,12 @@ async function compression(page: Page) {
     const { compressPicture, levelOf, LatestRun, createTempFile, releaseTempFile } = w.bench
     const level = levelOf('mid')
     const runs = new LatestRun()
-    // The pipeline, without the page's fixed layout waits (timers, not work).
+    // The pipeline on the page (bench/imageFrames.ts times it in a worker), without the page's
+    // fixed layout waits (timers, not work).
     const pipeline = async () => {
       const src = createTempFile(w.photo)
       const t0 = performance.now()
-      const r = await compressPicture(src, level, runs.start(), 'benchCanvas', { resize: async () => undefined })
+      const r = await compressPicture(src, level, runs.start(), 'benchCanvas', { offThread: false, resize: async () => undefined })
       const t = performance.now() - t0
       releaseTempFile(r.path)
       releaseTempFile(src)
@@ -227,11 +228,12 @@ const code = 'window.__name = (f) => f;\n' + (await bundle())
 const server = await startServer()
 const browser = await launchBrowser()
 try {
-  const page = await newPhonePage(browser, server.url + '/app-config.json')
+  // The app's policy refuses inline scripts; the bench injects its bundle as one.
+  const page = await newPhonePage(browser, server.url + '/app-config.json', { bypassCSP: true })
   await page.addScriptTag({ content: code })
   await compression(page)
   await page.close()
-  const fresh = await newPhonePage(browser, server.url + '/app-config.json')
+  const fresh = await newPhonePage(browser, server.url + '/app-config.json', { bypassCSP: true })
   await fresh.addScriptTag({ content: code })
   await gridMemory(browser, fresh)
   await fresh.close()
