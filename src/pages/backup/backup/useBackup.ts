@@ -18,7 +18,7 @@ import {
   type DeviceData,
   type OpenedBackup,
 } from '@/app/backup'
-import { PROBLEM_TEXT, type BackupFile, type SummaryLine } from '@/app/backupFormat'
+import { PROBLEM_TEXT, worthKeeping, type BackupFile, type SummaryLine } from '@/app/backupFormat'
 import { createTempFile, readBlob, releaseTempFile } from '@/platform/files'
 import { chooseImage, MediaError, saveToAlbum } from '@/platform/media'
 import { restart } from '@/platform/runtime'
@@ -83,6 +83,7 @@ export function useBackup(deps: BackupDeps = {}) {
   const importError = ref('')
   const opened = ref<OpenedBackup | null>(null)
 
+  const hasData = computed(() => worthKeeping(lines.value))
   const hasSealed = computed(() => Object.keys(device.value.opened).length > 0)
   const lastBackupText = computed(() => (lastBackupAt.value === undefined ? '还没有备份过' : '上次备份：' + momentText(lastBackupAt.value)))
 
@@ -234,6 +235,7 @@ export function useBackup(deps: BackupDeps = {}) {
   return {
     loaded,
     lines,
+    hasData,
     device,
     hasSealed,
     lastBackupAt,
