@@ -176,6 +176,8 @@ describe('AI picture pages through the configured service', () => {
     await screenshot(page, 'ai-fengge-options')
     await visible(page, '.ai-btn').filter({ hasText: '开始转换' }).click()
     await page.getByText('转换成功').waitFor({ timeout: 15000 })
+    // The options stay above the result; the result is brought up to where the user looks.
+    await expect.poll(() => visible(page, '.ai-result').evaluate((e) => e.getBoundingClientRect().top), { timeout: 3000 }).toBeLessThan(120)
     expect((await progressSeen(page)).at(-1)).toBe('100%')
     expect(new URLSearchParams(operations()[0].body).get('option')).toBe('pencil')
     expect(await sliderPictures(page)).toEqual(['640x480', '600x800'])
