@@ -2,7 +2,7 @@
  * State of the outfit colouring page: image loading progress, the template on show, the
  * garments' colours and the two overlays (colour picker, template sheet).
  */
-import { nextTick, reactive, ref } from 'vue'
+import { computed, nextTick, reactive, ref } from 'vue'
 import { hexToRgb, rgbToHex, type RgbColor } from '@/lib/color'
 import {
   applyScheme as schemeColors,
@@ -30,8 +30,9 @@ export function useOutfit() {
   const loadedImages = ref(0)
   const loadingProgress = ref(0)
   const allImagesLoaded = ref(false)
-  /** Images that failed to load in this round; the page offers a retry while any did. */
-  const failedImages = ref(0)
+  /** Keys of the images that failed to load in this round; the page offers a retry while any did. */
+  const failedKeys = reactive(new Set<string>())
+  const failedImages = computed(() => failedKeys.size)
   /** Bumped by `retry()`, so the page makes its images anew and they load again. */
   const loadRound = ref(0)
   const currentTemplateIndex = ref(0)
@@ -43,6 +44,8 @@ export function useOutfit() {
   let settle: ReturnType<typeof setTimeout> | undefined
 
   const template = () => templates[currentTemplateIndex.value]
+  /** A drawing that failed is not shown, nor the colour layers over it. */
+  const baseFailed = (index: number) => failedKeys.has(baseKey(index))
 
   /** When the page is mounted: every flag off, the current template's colours. */
   function start() {
@@ -53,7 +56,7 @@ export function useOutfit() {
     loadedImages.value = 0
     loadingProgress.value = 0
     allImagesLoaded.value = false
-    failedImages.value = 0
+    failedKeys.clear()
     colors.value = { ...template().defaultColors }
   }
 
@@ -83,12 +86,12 @@ export function useOutfit() {
   const onMaskLoad = (index: number, g: Garment) => mark(maskKey(index, g))
   function onBaseError(index: number) {
     debugLog(failureLog('base', index))
-    if (imageLoadStatus[baseKey(index)] === false) failedImages.value++
+    if (imageLoadStatus[baseKey(index)] === false) failedKeys.add(baseKey(index))
     mark(baseKey(index))
   }
   function onMaskError(index: number, g: Garment) {
     debugLog(failureLog('mask', index, g))
-    if (imageLoadStatus[maskKey(index, g)] === false) failedImages.value++
+    if (imageLoadStatus[maskKey(index, g)] === false) failedKeys.add(maskKey(index, g))
     mark(maskKey(index, g))
   }
 
@@ -158,7 +161,7 @@ export function useOutfit() {
   }
 
   return {
-    templates, imageLoadStatus, totalImages, loadedImages, loadingProgress, allImagesLoaded, failedImages, loadRound, currentTemplateIndex, colors,
+    templates, imageLoadStatus, totalImages, loadedImages, loadingProgress, allImagesLoaded, failedImages, baseFailed, loadRound, currentTemplateIndex, colors,
     currentEditPart, colorPickerShow, templateModalShow, defaultColor,
     start, retry, stop, onBaseLoad, onBaseError, onMaskLoad, onMaskError, onSwiperChange, openTemplateModal, closeTemplateModal,
     selectTemplate, applyScheme, randomColor, reset, openColorPicker, onColorConfirm, onColorClose,

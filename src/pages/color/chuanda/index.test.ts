@@ -134,11 +134,14 @@ describe('outfit images that fail to load', () => {
     vi.advanceTimersByTime(200)
     await flushPromises()
     expect(wrapper.find('.outfit__failed').text()).toBe('图片加载失败，请检查网络后重试重新加载')
+    // The failed drawing is not shown as a broken picture with its colour layers.
+    expect(wrapper.findAll('.outfit__figure').map((f) => f.classes().includes('outfit__figure--failed'))).toEqual([true, false])
     await wrapper.findAll('.outfit__scheme')[1].trigger('click')
     await wrapper.find('.outfit__retry').trigger('click')
     await flushPromises()
     expect(wrapper.text()).toContain('加载中... 0%')
     expect(wrapper.find('.outfit__failed').exists()).toBe(false)
+    expect(wrapper.findAll('.outfit__figure--failed')).toHaveLength(0)
     // The images are made anew, so the browser asks for them again.
     expect(await settleImages(wrapper, 'load')).toBe(10)
     vi.advanceTimersByTime(200)
