@@ -212,6 +212,7 @@ describe('backup and restore in the browser', () => {
     await page.goto(server.url + '/pages/home/home')
     const remind = visible(page, '[data-test="backup-remind"]')
     await remind.getByText('已经 30 天没有备份了').waitFor()
+    await remind.scrollIntoViewIfNeeded()
     await screenshot(page, 'backup-remind')
     await remind.getByRole('button', { name: '不再提醒' }).click()
     await page.goto(server.url + '/pages/home/home')
