@@ -21,6 +21,7 @@ import { channelRoutes } from './routes/channel.ts'
 import { stepRoutes } from './routes/step.ts'
 import { imageServiceRoutes } from './imageService/index.ts'
 import { sniffRoutes } from './routes/sniff.ts'
+import { feedbackQrRoutes } from './routes/feedbackQr.ts'
 
 export interface ServerOptions {
   /** Folder of the server's own data (catalogue.json, settings.json, …); created when missing. */
@@ -81,6 +82,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(sniffRoutes, { env })
   // Released update packages and their signatures (npm run package), always revalidated.
   app.register(folderStatic, { root: join(dataDir, 'update'), at: '/cdn/update/', cacheControl: NO_CACHE })
+  app.register(feedbackQrRoutes)
   app.register(folderStatic, { root: options.cdnDir ?? cdnDir, at: '/cdn/' })
   app.register(folderStatic, { root: options.policyDir ?? policyDir, at: '/policy/' })
   app.register(appStatic, { distDir, dataDir })
