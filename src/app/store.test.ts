@@ -65,9 +65,9 @@ describe('start-up', () => {
 })
 
 describe('page registry', () => {
-  it('lists 47 pages with unique paths, and the title map agrees with it', () => {
-    expect(pages).toHaveLength(47)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(47)
+  it('lists 48 pages with unique paths, and the title map agrees with it', () => {
+    expect(pages).toHaveLength(48)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(48)
     expect(Object.keys(pageTitles)).toHaveLength(46)
     for (const p of pages) expect(pageTitles[p.path]).toBe(p.title)
     expect(pageTitles['pages/color/color']).toBeUndefined()
