@@ -66,7 +66,7 @@ const seeds: Record<string, Record<string, unknown>> = {
 const queries: Record<string, string> = {
   'pages/color/color': '?color=%23ffd54f',
   'pages/image/image': '?url=%2Fstatic%2Fimages%2Flanqi.png',
-  'pages/webview/webview': '?url=%2Fapp-config.json',
+  'pages/webview/webview': '?url=%2Fpolicy%2Fhelp.html',
 }
 
 /** The trigger that opens the picture picker on the pages whose main state needs a picture. */
@@ -409,6 +409,36 @@ describe('upgrade dialog in Chromium', () => {
     } finally {
       await page.close()
       await own.close()
+    }
+  })
+})
+
+/** WCAG contrast of two CSS rgb() colours. */
+function contrast(a: string, b: string): number {
+  const lum = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
+    const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+  }
+  const [x, y] = [lum(a), lum(b)].sort((m, n) => n - m)
+  return (x + 0.05) / (y + 0.05)
+}
+
+describe('readable ink', () => {
+  it('the base colour block of the shade generator stays readable on twenty random colours', async () => {
+    const page = await openInMainState('pages/color/sediao')
+    try {
+      const base = page.locator('.lq-page:visible [data-testid="base"]')
+      const seen: string[] = []
+      for (let i = 0; i < 20; i++) {
+        await page.locator('.lq-page:visible').getByText('随机颜色', { exact: true }).click()
+        const { ink, fill, text } = await base.evaluate((el) => ({ ink: getComputedStyle(el).color, fill: getComputedStyle(el).backgroundColor, text: el.textContent }))
+        seen.push(`${text} ${contrast(ink, fill).toFixed(2)}`)
+        expect(contrast(ink, fill), `${text}: ${ink} on ${fill}`).toBeGreaterThanOrEqual(4.5)
+      }
+      expect(new Set(seen).size).toBeGreaterThan(10)
+    } finally {
+      await page.close()
     }
   })
 })
