@@ -187,6 +187,9 @@ export default defineConfig({
         globIgnores: [`${SSR_DIR}/**`],
         // "/" is not the built index.html: the server draws the catalogue into it (see below).
         directoryIndex: '',
+        // Only the app's own addresses fall back to the app (the "pages" route below): help and
+        // agreement pages, downloads and the API must reach the server as they are.
+        navigateFallback: null,
         runtimeCaching: [
           {
             // The app's addresses: the server's answer when it comes in time (the catalogue's
