@@ -195,6 +195,22 @@ describe('media pages in the browser', () => {
     await page.close()
   }, 60000)
 
+  it('opens the download and step tutorials in the in-app web view, also once the app is installed', async () => {
+    const page = await phone()
+    await page.goto(`${server.url}/pages/video/video`)
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await visible(page, '.video-link').click()
+    await page.frameLocator('.lq-page:visible iframe.web__frame').locator('h1', { hasText: '手动下载教程' }).waitFor({ timeout: 10000 })
+    await screenshot(page, 'media-video-tutorial')
+    await page.goBack()
+    await page.goto(`${server.url}/pages/record/record`)
+    await visible(page, 'button:text-is("教程")').click()
+    await page.frameLocator('.lq-page:visible iframe.web__frame').locator('h1').first().waitFor({ timeout: 10000 })
+    await page.close()
+  }, 60000)
+
   it('says plainly what is not configured on a fresh server', async () => {
     const page = await phone()
     await page.goto(`${bare.url}/pages/record/record`)

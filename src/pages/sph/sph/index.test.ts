@@ -11,6 +11,7 @@ vi.mock('@/platform/clipboard', () => ({
 
 const sent: RequestOptions[] = []
 let answer: unknown = {}
+let answerStatus = 200
 /** The download in flight: the test feeds its progress and ends it. */
 let download: { url: string; progress: (p: DownloadProgress) => void; end: (status: number) => void; fail: () => void } | undefined
 const saved: string[] = []
@@ -21,7 +22,7 @@ vi.mock('@/platform/http', async (orig) => {
     request: async (o: RequestOptions) => {
       sent.push(o)
       if (answer === 'no answer') throw new real.HttpError('request:fail', 'network')
-      return { statusCode: 200, data: answer, header: {} }
+      return { statusCode: answerStatus, data: answer, header: {} }
     },
     downloadFile: (o: { url: string; onProgress?: (p: DownloadProgress) => void }) => {
       let settle!: { ok: (s: number) => void; no: () => void }
@@ -55,6 +56,7 @@ beforeEach(() => {
   clip.written = []
   download = undefined
   answer = video('o1')
+  answerStatus = 200
 })
 
 const button = (root: ParentNode, text: string) => {
@@ -152,6 +154,34 @@ describe('channel video page', () => {
     await tap(button(root, '输入参数'))
     await submit(wrapper, 'a|b')
     expect(overlayText()).toContain('网络繁忙，请稍后再试！')
+    await tapDialogButton('确定')
+
+    // The relay reached no service: as busy as no answer at all.
+    answer = { code: 502, msg: '视频号解析服务暂不可用', data: {} }
+    answerStatus = 502
+    await tap(button(root, '输入参数'))
+    await submit(wrapper, 'a|b')
+    expect(overlayText()).toContain('网络繁忙，请稍后再试！')
+    expect(overlayText()).not.toContain('获取视频失败')
+  })
+
+  it('asks nothing of another host: the cover comes through our own origin too', async () => {
+    const { wrapper, root } = await open()
+    await submit(wrapper, 'o1|n2')
+    expect(root.querySelector('video')?.getAttribute('poster')).toBe('/api/media/download?url=' + encodeURIComponent('https://img.test/c.jpg'))
+  })
+
+  it('keeps the live progress in view above the page while the download runs', async () => {
+    const { wrapper, root } = await open()
+    await submit(wrapper, 'o1|n2')
+    await tap(button(root, '下载视频'))
+    download!.progress({ progress: 50, totalBytesWritten: 1.5 * 1048576, totalBytesExpectedToWrite: 3 * 1048576 })
+    await flushPromises()
+    // The loading indicator sits in the middle of the screen; the progress is pinned below the bar.
+    expect(root.querySelector('.sph-progress')?.classList).toContain('sph-progress--pinned')
+    download!.end(200)
+    await flushPromises()
+    await tapDialogButton('确定')
   })
 
   it('copies the address and title, and keeps a damaged history aside instead of losing it', async () => {

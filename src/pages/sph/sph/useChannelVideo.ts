@@ -59,18 +59,21 @@ export function useChannelVideo() {
 
   async function fetchVideo(): Promise<void> {
     showLoading({ title: '加载中', mask: true })
-    let body: unknown
+    let answer: { statusCode: number; data: unknown }
     try {
       // The server adds the key and signs; nothing secret is held here.
-      body = (await request({ url: channelVideoAddress(), method: 'GET', data: { oid: oid.value, nid: nid.value } })).data
+      answer = await request({ url: channelVideoAddress(), method: 'GET', data: { oid: oid.value, nid: nid.value } })
     } catch (e) {
-      hideLoading()
-      debugLog('获取视频失败', e)
+      answer = { statusCode: 0, data: e }
+    }
+    hideLoading()
+    const read = readAnswer(answer.data)
+    // No answer, or the relay reached no service: the same as the network being busy.
+    if (read.kind === 'none' && (answer.statusCode === 0 || answer.statusCode >= 500)) {
+      debugLog('获取视频失败', answer.statusCode, answer.data)
       await showModal({ title: '非常抱歉', content: '网络繁忙，请稍后再试！', showCancel: false })
       return
     }
-    hideLoading()
-    const read = readAnswer(body)
     if (read.kind === 'pictures') {
       tuji.value = true
       imgList.value = read.pics
