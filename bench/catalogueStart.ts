@@ -1,17 +1,22 @@
-// What the catalogue costs to start in Chromium: gzip bytes of everything `/` loads before
-// the first tile shows, and the time to that tile against a static HTML page listing the
-// same tiles, served by the same server.
+// The catalogue's start as a phone on a slow network feels it: Chromium at 390×844 with the CPU
+// slowed 4× (DevTools protocol) behind a loopback link of 150 ms round trip and 1.6 Mbit/s down
+// that the service worker's downloads cross too. First visit (cold cache) and second visit (the
+// service worker in place), each against a static HTML page of the same tiles on the same
+// server: the first tile painted, the main thread's blocking time, and the bytes the link really
+// delivered before the first tile.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { launchBrowser, phone } from '../e2e/harness.ts'
 import { fmt, median, ratioLine } from './lib/report.ts'
 import { startBenchServer } from './lib/serverProcess.ts'
+import { SLOW_4G, startSlowLink, type SlowLink } from './lib/slowLink.ts'
 
 const RUNS = 5
-const TILE_TIMEOUT = 20000
-const BYTES_LIMIT_KB = 150
+const CPU_SLOWDOWN = 4
+const TILE_TIMEOUT = 30000
+// Long tasks are collected until this long after the load event.
+const SETTLE_MS = 2000
 
 interface Tool {
   icon: string
@@ -38,18 +43,33 @@ function staticCatalogue(sections: { title: string; tools: Tool[] }[]): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1"><title>澜栖工具箱</title><style>' +
     'body{margin:0;background:#f8f8f8;font:14px sans-serif}section{margin:12px;padding:12px;background:#fff;border-radius:12px}' +
     'h2{font-size:16px;margin:0 0 8px}.row{display:flex;flex-wrap:wrap}.tool-tile{width:25%;text-align:center;margin:8px 0}' +
-    '.tool-tile img{width:44px;height:44px;border-radius:50%;display:block;margin:0 auto 4px}' +
+    '.tool-tile img{width:46px;height:46px;border-radius:50%;display:block;margin:0 auto 4px}' +
     `</style></head><body>${body}</body></html>`
   )
 }
 
-// Runs before any script of the page: notes when the first tile enters the document.
-const firstTileProbe = `(() => {
+// Runs before any script of the page: when a tile first reaches the screen (the first
+// contentful paint when the HTML brought it, else the frame after the one it was added in),
+// and every long task.
+const probe = `(() => {
+  const w = window
+  w.__longTasks = []
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]) })
+      .observe({ type: 'longtask', buffered: true })
+  } catch {}
   const seen = () => {
-    if (window.__firstTile === undefined && document.querySelector('.tool-tile')) {
-      window.__firstTile = performance.now()
-      observer.disconnect()
+    if (w.__tileSeen !== undefined || !document.querySelector('.tool-tile')) return
+    w.__tileSeen = performance.now()
+    observer.disconnect()
+    const fcp = () => performance.getEntriesByName('first-contentful-paint')[0]
+    const settle = () => {
+      const paint = fcp()
+      if (paint && paint.startTime >= w.__tileSeen) w.__firstTile = paint.startTime
+      else requestAnimationFrame(() => requestAnimationFrame(() => { w.__firstTile = fcp() && fcp().startTime >= w.__tileSeen ? fcp().startTime : performance.now() }))
     }
+    if (fcp()) settle()
+    else new PerformanceObserver((list, obs) => { obs.disconnect(); settle() }).observe({ type: 'paint', buffered: true })
   }
   const observer = new MutationObserver(seen)
   observer.observe(document, { childList: true, subtree: true })
@@ -57,83 +77,139 @@ const firstTileProbe = `(() => {
 
 interface Visit {
   firstTileMs: number
-  /** Addresses whose request started before the first tile. */
-  loaded: string[]
+  tbtMs: number
+  bytes: number
+  requests: number
 }
 
-async function visit(browser: Browser, url: string): Promise<Visit | undefined> {
-  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' })
+async function visit(context: BrowserContext, link: SlowLink, url: string): Promise<Visit | undefined> {
+  const page = await context.newPage()
   try {
-    await context.addInitScript(firstTileProbe)
-    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const started = Date.now()
     await page.goto(url, { waitUntil: 'commit' })
     const found = await page
       .waitForFunction(() => (window as unknown as { __firstTile?: number }).__firstTile !== undefined, undefined, { timeout: TILE_TIMEOUT, polling: 50 })
       .then(() => true)
       .catch(() => false)
     if (!found) return undefined
-    return await page.evaluate(() => {
-      const firstTileMs = (window as unknown as { __firstTile: number }).__firstTile
-      const resources = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= firstTileMs)
-        .map((e) => e.name)
-      return { firstTileMs, loaded: [location.href, ...resources] }
+    const tile = await page.evaluate(() => ({
+      at: (window as unknown as { __firstTile: number }).__firstTile,
+      origin: performance.timeOrigin,
+      requests: performance.getEntriesByType('resource').filter((e) => e.startTime <= (window as unknown as { __firstTile: number }).__firstTile).length + 1,
+    }))
+    await page.waitForLoadState('load')
+    await page.waitForTimeout(SETTLE_MS)
+    const tbtMs = await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+      const tasks = (window as unknown as { __longTasks: [number, number][] }).__longTasks
+      return tasks.filter(([start]) => start >= fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
     })
+    return { firstTileMs: tile.at, tbtMs, bytes: link.bytesBetween(started, tile.origin + tile.at), requests: tile.requests }
   } finally {
-    await context.close()
+    await page.close()
   }
 }
 
-/** Each file's gzip size (level 6, as a web server would send it). */
-async function gzipSizes(urls: string[]): Promise<Map<string, number>> {
-  const sizes = new Map<string, number>()
-  for (const url of new Set(urls)) {
-    if (!url.startsWith('http')) continue
-    const body = Buffer.from(await (await fetch(url)).arrayBuffer())
-    sizes.set(url, gzipSync(body).length)
+async function serviceWorkerInPlace(context: BrowserContext, url: string): Promise<boolean> {
+  const page = await context.newPage()
+  try {
+    await page.goto(url)
+    return await page
+      .evaluate(
+        () =>
+          Promise.race([
+            navigator.serviceWorker.ready.then(() => true),
+            new Promise<boolean>((r) => setTimeout(() => r(false), 150000)),
+          ]),
+      )
+      .catch(() => false)
+  } finally {
+    await page.close()
   }
-  return sizes
 }
+
+interface Series {
+  cold: Visit[]
+  warm: Visit[]
+}
+
+/** Five cold visits, each in a fresh phone; then, in one phone, five visits after the first. */
+async function measure(browser: Browser, link: SlowLink, url: string, withServiceWorker: boolean): Promise<Series> {
+  const cold: Visit[] = []
+  const warm: Visit[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ ...phone, serviceWorkers: withServiceWorker ? 'allow' : 'block' })
+    await context.addInitScript(probe)
+    try {
+      const v = await visit(context, link, url)
+      if (v) cold.push(v)
+      if (i === RUNS - 1) {
+        if (withServiceWorker && !(await serviceWorkerInPlace(context, url))) console.log('  the service worker did not take over within 150 s')
+        await link.idle()
+        for (let k = 0; k < RUNS; k++) {
+          const w = await visit(context, link, url)
+          if (w) warm.push(w)
+        }
+      }
+    } finally {
+      await context.close()
+      await link.idle()
+    }
+  }
+  return { cold, warm }
+}
+
+const med = (vs: Visit[], f: (v: Visit) => number) => median(vs.map(f))
 
 const server = await startBenchServer()
+const link = await startSlowLink(server.url)
 let browser: Browser | undefined
 try {
   const answer = await (await fetch(`${server.url}/api/get_data.php?appStatus=1`)).json()
   writeFileSync(join(server.staticDir, 'catalogue.html'), staticCatalogue(answer.sections))
   browser = await launchBrowser()
-  const appUrl = `${server.url}/`
-  const staticUrl = `${server.url}/bench-static/catalogue.html`
-
-  // One visit of each to warm the server and the browser, then alternate.
-  const warm = await visit(browser, appUrl)
-  await visit(browser, staticUrl)
-  console.log('Catalogue start in Chromium (390×844, cold cache, service worker blocked)')
-  if (!warm) {
-    console.log(`  no .tool-tile appeared on ${appUrl} within ${TILE_TIMEOUT / 1000} s: is the app built (npm run build)?`)
+  console.log(
+    `Catalogue start as a phone: 390×844, CPU ${CPU_SLOWDOWN}× slower, link ${SLOW_4G.rttMs} ms round trip / ${SLOW_4G.downBitsPerSecond / 1e6} Mbit/s down; medians of ${RUNS}`,
+  )
+  const app = await measure(browser, link, `${link.url}/`, true)
+  const plain = await measure(browser, link, `${link.url}/bench-static/catalogue.html`, false)
+  if (!app.cold.length || !plain.cold.length) {
+    console.log(`  no .tool-tile appeared within ${TILE_TIMEOUT / 1000} s: is the app built (npm run build)?`)
   } else {
-    const app: Visit[] = []
-    const plain: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const a = await visit(browser, appUrl)
-      const s = await visit(browser, staticUrl)
-      if (a) app.push(a)
-      if (s) plain.push(s.firstTileMs)
+    for (const [name, a, s] of [
+      ['first visit ', app.cold, plain.cold],
+      ['second visit', app.warm, plain.warm],
+    ] as const) {
+      if (!a.length || !s.length) continue
+      console.log(
+        `  ${name}: first tile app ${fmt(med(a, (v) => v.firstTileMs), 0)} ms, static page ${fmt(med(s, (v) => v.firstTileMs), 0)} ms; ` +
+          `blocking time app ${fmt(med(a, (v) => v.tbtMs), 0)} ms, static ${fmt(med(s, (v) => v.tbtMs), 0)} ms; ` +
+          `before the first tile app ${fmt(med(a, (v) => v.bytes) / 1024, 1)} KB in ${med(a, (v) => v.requests)} requests, static ${fmt(med(s, (v) => v.bytes) / 1024, 1)} KB in ${med(s, (v) => v.requests)}`,
+      )
     }
-    const sizes = await gzipSizes(warm.loaded)
-    const bytes = [...sizes.values()].reduce((a, b) => a + b, 0)
-    const appMs = median(app.map((v) => v.firstTileMs))
-    const staticMs = median(plain)
-    const kb = bytes / 1024
-    console.log(`  loaded before the first tile: ${sizes.size} files, ${fmt(kb, 1)} KB gzip; largest:`)
-    for (const [url, size] of [...sizes].sort((a, b) => b[1] - a[1]).slice(0, 4)) {
-      console.log(`    ${fmt(size / 1024, 1).padStart(6)} KB  ${url.slice(server.url.length)}`)
+    const coldRatio = med(app.cold, (v) => v.firstTileMs) / med(plain.cold, (v) => v.firstTileMs)
+    const coldMs = med(app.cold, (v) => v.firstTileMs)
+    console.log(ratioLine('first visit, first tile, app / static page', coldRatio, '≤ 1.3×', coldRatio <= 1.3))
+    console.log(ratioLine('first visit, first tile / 2.5 s', coldMs / 2500, '≤ 1.0×', coldMs <= 2500))
+    if (app.warm.length && plain.warm.length) {
+      const warmRatio = med(app.warm, (v) => v.firstTileMs) / med(plain.warm, (v) => v.firstTileMs)
+      console.log(ratioLine('second visit, first tile, app / static page', warmRatio, '≤ 1.3×', warmRatio <= 1.3))
     }
-    console.log(`  first tile (median of ${app.length} / ${plain.length}): app ${fmt(appMs, 0)} ms, static page ${fmt(staticMs, 0)} ms`)
-    console.log(ratioLine(`gzip bytes / ${BYTES_LIMIT_KB} KB`, kb / BYTES_LIMIT_KB, '≤ 1.0×, i.e. ≤ 150 KB', kb <= BYTES_LIMIT_KB))
-    console.log(ratioLine('first tile, app / static page', appMs / staticMs, '≤ 1.5×', appMs / staticMs <= 1.5))
+    for (const [name, vs] of [
+      ['first visit', app.cold],
+      ['second visit', app.warm],
+    ] as const) {
+      if (!vs.length) continue
+      const tbt = med(vs, (v) => v.tbtMs)
+      console.log(ratioLine(`${name}, blocking time / 100 ms`, tbt / 100, '≤ 1.0×', tbt <= 100))
+    }
+    const kb = med(app.cold, (v) => v.bytes) / 1024
+    console.log(ratioLine('first visit, bytes sent before the first tile / 100 KB', kb / 100, '≤ 1.0×', kb <= 100))
   }
 } finally {
   await browser?.close()
+  await link.close()
   await server.close()
 }

@@ -14,6 +14,8 @@ import { showModal } from './platform/ui'
 import { registerServiceWorker } from './app/offline'
 import { pages } from './app/registry'
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 async function boot() {
   // The server drew the catalogue into the page: the app takes over that markup as it is.
   const drawn = hasDrawnFirstScreen()
@@ -25,6 +27,8 @@ async function boot() {
   watchAppVisibility()
   // The pages are placed before the first render, so it matches the drawn screen.
   const failed = await startHost({ pages, history: browserHistory })
+  // The page's code has just run; taking over the screen is a task of its own.
+  await nextTask()
   app.mount('#app')
   document.getElementById('splash')?.remove()
   if (failed) showModal({ content: '页面不存在', showCancel: false })

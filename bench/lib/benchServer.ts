@@ -11,7 +11,8 @@ const staticDir = process.env.BENCH_STATIC_DIR
 if (!staticDir) throw new Error('BENCH_STATIC_DIR is not set')
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lanqi-bench-'))
-const app = buildServer({ dataDir, env: {}, logger: false })
+// BENCH_DIST_DIR measures a build of one's own instead of ./dist.
+const app = buildServer({ dataDir, distDir: process.env.BENCH_DIST_DIR || undefined, env: {}, logger: false })
 app.register(fastifyStatic, { root: staticDir, prefix: '/bench-static/', decorateReply: false })
 
 await app.listen({ port: 0, host: '127.0.0.1' })
