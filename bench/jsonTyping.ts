@@ -133,7 +133,7 @@ try {
   console.log(`JSON workbench typing, ${v.size} document, Chromium (median of ${RUNS})`)
   console.log(`  one validation (repair, parse, statistics): ${fmt(v.ms)} ms`)
   console.log(ratioLine(`one validation / ${FRAME_MS} ms frame`, v.ms / FRAME_MS, '≤ 1×', v.ms <= FRAME_MS))
-  if (!existsSync(join(repoRoot, 'dist/index.html'))) {
+  if (!existsSync(join(process.env.BENCH_DIST_DIR || join(repoRoot, 'dist'), 'index.html'))) {
     console.log('  the built app is missing (npm run build): typing in the page not measured')
   } else {
     server = await startBenchServer()
