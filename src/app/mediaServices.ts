@@ -3,6 +3,7 @@
  * a file too big to hold in page memory to the browser's own download.
  */
 import { createTempFile, releaseTempFile } from '@/platform/files'
+import { downloadFile, type DownloadProgress } from '@/platform/http'
 import { config } from './config'
 
 /** The same-origin address that streams `url` (ranges pass), saved as `name`. */
@@ -43,6 +44,54 @@ export function browserDownload(address: string, name: string): void {
   document.body.appendChild(a)
   a.click()
   a.remove()
+}
+
+/** What `downloadMedia` came to. */
+export type MediaDownload =
+  | { kind: 'file'; file: { tempFilePath: string; blob: Blob } }
+  | { kind: 'status'; statusCode: number }
+  | { kind: 'browser' }
+  | { kind: 'failed'; error: unknown }
+
+/** The toast for a file handed to the browser's own download. */
+export const HANDED_TO_BROWSER = '文件较大，已转为浏览器下载'
+
+/**
+ * Downloads a same-origin media address into page memory: `file` on status 200, `status`
+ * otherwise (nothing kept). A file that turns out bigger than `limit`, by its announced size or
+ * by what has arrived (an answer without a length), is dropped at once and handed to the
+ * browser's own download of the same address (`browser`). `failed`: no answer.
+ */
+export async function downloadMedia(
+  address: string,
+  name: string,
+  opts: { timeout?: number; limit?: number; onProgress?: (p: DownloadProgress) => void } = {},
+): Promise<MediaDownload> {
+  const limit = opts.limit ?? IN_MEMORY_LIMIT
+  let tooBig = false
+  const task = downloadFile({
+    url: address,
+    timeout: opts.timeout,
+    onProgress: (p) => {
+      if (tooBig) return
+      if (Math.max(p.totalBytesExpectedToWrite, p.totalBytesWritten) > limit) {
+        tooBig = true
+        task.abort()
+        return
+      }
+      opts.onProgress?.(p)
+    },
+  })
+  try {
+    const res = await task.promise
+    if (res.statusCode === 200) return { kind: 'file', file: res }
+    URL.revokeObjectURL(res.tempFilePath)
+    return { kind: 'status', statusCode: res.statusCode }
+  } catch (error) {
+    if (!tooBig) return { kind: 'failed', error }
+    browserDownload(address, name)
+    return { kind: 'browser' }
+  }
 }
 
 /**

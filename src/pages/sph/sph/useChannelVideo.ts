@@ -6,7 +6,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { copyWithToast, openWebPage, useStoredList } from '@/app/kit'
 import { config } from '@/app/config'
-import { browserDownload, channelVideoAddress, IN_MEMORY_LIMIT, mediaDownloadAddress, saveDownloaded } from '@/app/mediaServices'
+import { channelVideoAddress, downloadMedia, HANDED_TO_BROWSER, mediaDownloadAddress, saveDownloaded } from '@/app/mediaServices'
 import { switchTab } from '@/platform/host'
 import { downloadFile, request } from '@/platform/http'
 import { debugLog } from '@/platform/log'
@@ -144,46 +144,27 @@ export function useChannelVideo() {
     showLoading({ title: '下载中...', mask: true })
     downloading.value = true
     downloadedMB.value = '0.00'
-    let tooBig = false
-    const task = downloadFile({
-      url: address,
+    const got = await downloadMedia(address, name, {
       timeout: DOWNLOAD_TIMEOUT_MS,
-      onProgress: (p) => {
-        if (!tooBig && p.totalBytesExpectedToWrite > IN_MEMORY_LIMIT) {
-          tooBig = true
-          task.abort()
-          return
-        }
-        downloadedMB.value = (p.totalBytesWritten / 1024 / 1024).toFixed(2)
-      },
+      onProgress: (p) => (downloadedMB.value = (p.totalBytesWritten / 1024 / 1024).toFixed(2)),
     })
-    try {
-      const res = await task.promise
-      hideLoading()
-      downloading.value = false
-      if (res.statusCode !== 200) {
-        URL.revokeObjectURL(res.tempFilePath)
-        showToast({ title: '下载失败', icon: 'none' })
-        return
-      }
-      try {
-        await saveDownloaded(res, saveVideoToPhotosAlbum, name)
-        await showModal({ title: '成功', content: '视频已保存到相册', showCancel: false })
-      } catch (e) {
-        debugLog('保存失败', e)
-        showToast({ title: '保存失败', icon: 'none' })
-      }
-    } catch (e) {
-      hideLoading()
-      downloading.value = false
-      if (tooBig) {
-        // Too big for page memory: the browser downloads the same address itself.
-        browserDownload(address, name)
-        showToast({ title: '文件较大，已转为浏览器下载', icon: 'none' })
-        return
-      }
-      debugLog('下载失败', e)
+    hideLoading()
+    downloading.value = false
+    if (got.kind === 'browser') {
+      showToast({ title: HANDED_TO_BROWSER, icon: 'none' })
+      return
+    }
+    if (got.kind !== 'file') {
+      debugLog('下载失败', got.kind === 'status' ? got.statusCode : got.error)
       showToast({ title: '下载失败', icon: 'none' })
+      return
+    }
+    try {
+      await saveDownloaded(got.file, saveVideoToPhotosAlbum, name)
+      await showModal({ title: '成功', content: '视频已保存到相册', showCancel: false })
+    } catch (e) {
+      debugLog('保存失败', e)
+      showToast({ title: '保存失败', icon: 'none' })
     }
   }
 

@@ -8,10 +8,10 @@ import { getSetting } from '@/app/api'
 import { config } from '@/app/config'
 import { useAppState } from '@/app/store'
 import type { AppSettings } from '@/app/types'
-import { browserDownload, IN_MEMORY_LIMIT, isSameOrigin, mediaDownloadAddress, ownVideoParseAddress, saveDownloaded, videoRelayAddress } from '@/app/mediaServices'
+import { downloadMedia, HANDED_TO_BROWSER, isSameOrigin, mediaDownloadAddress, ownVideoParseAddress, saveDownloaded, videoRelayAddress } from '@/app/mediaServices'
 import { getClipboardData } from '@/platform/clipboard'
 import { navigateTo } from '@/platform/host'
-import { downloadFile, request } from '@/platform/http'
+import { request } from '@/platform/http'
 import { debugLog } from '@/platform/log'
 import { saveVideoToPhotosAlbum } from '@/platform/media'
 import { hideLoading, previewImage, showLoading, showModal, showToast } from '@/platform/ui'
@@ -147,39 +147,20 @@ export function useVideoParse() {
     const name = `video_${now()}.mp4`
     const address = mediaDownloadAddress(down, name)
     showLoading({ title: '开始下载...', mask: true })
-    let tooBig = false
-    const task = downloadFile({
-      url: address,
-      timeout: 60000,
-      onProgress: (p) => {
-        if (!tooBig && p.totalBytesExpectedToWrite > IN_MEMORY_LIMIT) {
-          tooBig = true
-          task.abort()
-        }
-      },
-    })
-    let result: Awaited<typeof task.promise>
-    try {
-      result = await task.promise
-    } catch (e) {
+    const got = await downloadMedia(address, name, { timeout: 60000 })
+    if (got.kind !== 'file') {
       hideLoading()
-      if (tooBig) {
-        // Too big for page memory: the browser's own download takes the same address.
-        browserDownload(address, name)
-        showToast({ title: '文件较大，已转为浏览器下载', icon: 'none' })
-        return
+      if (got.kind === 'browser') showToast({ title: HANDED_TO_BROWSER, icon: 'none' })
+      else if (got.kind === 'status') {
+        debugLog('下载失败，状态', got.statusCode)
+        showToast({ title: '下载失败', icon: 'none' })
+      } else {
+        debugLog('下载失败', got.error)
+        showToast({ title: '下载失败，请检查网络', icon: 'none' })
       }
-      debugLog('下载失败', e)
-      showToast({ title: '下载失败，请检查网络', icon: 'none' })
       return
     }
-    if (result.statusCode !== 200) {
-      hideLoading()
-      debugLog('下载失败，状态', result.statusCode)
-      URL.revokeObjectURL(result.tempFilePath)
-      showToast({ title: '下载失败', icon: 'none' })
-      return
-    }
+    const result = got.file
     showLoading({ title: '保存到相册...', mask: true })
     try {
       await saveDownloaded(result, saveVideoToPhotosAlbum, name)
