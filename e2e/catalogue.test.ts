@@ -88,6 +88,33 @@ describe('catalogue in the browser', () => {
     }
   })
 
+  it('what the first screen needs stays within 100 KB on the wire', async () => {
+    const { get } = await import('node:http')
+    // Bytes as sent, compressed as a phone's browser would accept them.
+    const sent = (url: string) =>
+      new Promise<{ bytes: number; body: string }>((resolve, reject) => {
+        get(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', async () => {
+            const raw = Buffer.concat(chunks)
+            const { brotliDecompressSync, gunzipSync } = await import('node:zlib')
+            const enc = res.headers['content-encoding']
+            const text = (enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw).toString()
+            resolve({ bytes: raw.length, body: text })
+          })
+        }).on('error', reject)
+      })
+    const html = await sent(server.url + '/')
+    const wanted = [...html.body.matchAll(/<(?:link|script)[^>]+(?:href|src)="(\/assets\/[^"]+)"/g)].map((m) => m[1])
+    expect(wanted.some((u) => u.endsWith('.css'))).toBe(true)
+    expect(wanted.some((u) => u.endsWith('.js'))).toBe(true)
+    let total = html.bytes
+    for (const u of new Set(wanted)) total += (await sent(server.url + u)).bytes
+    // The HTML draws the tiles; its stylesheets, the main script and the catalogue's chunks come with it.
+    expect(total / 1024).toBeLessThan(100)
+  })
+
   it('a non-list "Favorite" is replaced by an empty list at start', async () => {
     const page = await newPhonePage(browser)
     await page.goto(server.url + '/app-config.json')
