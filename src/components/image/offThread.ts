@@ -94,6 +94,12 @@ export function offThreadLimit(): number {
   return workerCount(typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : undefined)
 }
 
+/** Starts a worker ahead of the first job (as a picture is being picked), so the job need not wait for it. */
+export function warmUpOffThread(): void {
+  if (!offThreadSupported() || slots.length) return
+  if (spawn()) pump()
+}
+
 export interface OffThreadOptions {
   /** Asked just before the job starts; false drops it with `Superseded` (a newer run took over). */
   stillWanted?: () => boolean
