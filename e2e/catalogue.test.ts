@@ -107,11 +107,11 @@ describe('catalogue in the browser', () => {
       })
     const html = await sent(server.url + '/')
     const wanted = [...html.body.matchAll(/<(?:link|script)[^>]+(?:href|src)="(\/assets\/[^"]+)"/g)].map((m) => m[1])
-    expect(wanted.some((u) => u.endsWith('.css'))).toBe(true)
+    // Its stylesheets are written into it; the main script and the catalogue's chunks come with it.
+    expect(html.body).toContain('.tool-tile')
     expect(wanted.some((u) => u.endsWith('.js'))).toBe(true)
     let total = html.bytes
     for (const u of new Set(wanted)) total += (await sent(server.url + u)).bytes
-    // The HTML draws the tiles; its stylesheets, the main script and the catalogue's chunks come with it.
     expect(total / 1024).toBeLessThan(100)
   })
 

@@ -92,6 +92,18 @@ describe('the catalogue first screen in the HTML', () => {
     expect((await app.inject('/')).body).toContain('v2-longer')
   })
 
+  it("writes the first screen's stylesheets into the page, keeping the link of one it cannot read", async () => {
+    const withCss = template.replace('</head>', '<link rel="stylesheet" crossorigin href="/assets/main-1.css"><link rel="stylesheet" crossorigin href="/assets/gone-2.css"></head>')
+    const distDir = tempDir({ 'index.html': withCss, 'ssr/entry-server.mjs': renderer('v1'), 'assets/main-1.css': '.tool-tile{color:red}/* </style> */' })
+    const app = await testServer({ distDir })
+    const html = (await app.inject('/')).body
+    expect(html).toContain('<style>.tool-tile{color:red}/* <\\/style> */</style>')
+    expect(html).not.toContain('href="/assets/main-1.css"')
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/gone-2.css">')
+    // Other pages keep their stylesheet links: they are cached for every later page.
+    expect((await app.inject('/pages/tools/jizhang')).body).toContain('href="/assets/main-1.css"')
+  })
+
   it('leaves a template without the app root alone', () => {
     expect(injectFirstScreen('<p>x</p>', { app: '<b>', body: '' }, [])).toBe('<p>x</p>')
   })

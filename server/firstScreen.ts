@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
@@ -12,6 +12,24 @@ export const FIRST_SCREEN_ID = 'lq-first-screen'
 const BLOCK = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/
 const SPLASH = /<div id="splash">[\s\S]*?<\/div>/
 const APP_ROOT = '<div id="app"></div>'
+
+const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[\w.-]+\.css)">/g
+
+/**
+ * The first screen's stylesheets written into the page, so its first paint waits for nothing
+ * but the HTML. A stylesheet that cannot be read keeps its link.
+ */
+export async function inlineStylesheets(html: string, distDir: string): Promise<string> {
+  const files = new Map<string, string>()
+  for (const [, href] of html.matchAll(STYLESHEET)) {
+    try {
+      files.set(href, (await readFile(join(distDir, href))).toString('utf8').replace(/<\/style/gi, '<\\/style'))
+    } catch {
+      // left as a link
+    }
+  }
+  return html.replace(STYLESHEET, (link, href: string) => (files.has(href) ? `<style>${files.get(href)}</style>` : link))
+}
 
 interface Renderer {
   /** `app`: the markup inside #app; `body`: what teleports to <body> left there. */
@@ -69,7 +87,7 @@ export function firstScreenRenderer(distDir: string, log: FastifyBaseLogger) {
       const r = await renderer()
       if (!r) return index
       const sections = (JSON.parse(catalogueBody) as { sections: ToolSection[] }).sections
-      const out = injectFirstScreen(index, await r.renderFirstScreen(sections), sections)
+      const out = await inlineStylesheets(injectFirstScreen(index, await r.renderFirstScreen(sections), sections), distDir)
       last = { index, body: catalogueBody, html: out }
       reported = ''
       return out
