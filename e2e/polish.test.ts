@@ -35,8 +35,8 @@ const seeds: Record<string, Record<string, unknown>> = {
     // The ledger, the password book and the JSON history keep their list as one JSON text.
     accounting_records: json([
       { id: 1, type: 'expense', amount: 32.5, category: '餐饮', date: d(0), remark: '午饭', createTime: 1 },
-      { id: 2, type: 'income', amount: 5000, category: '工资', date: d(1), remark: '', createTime: 2 },
-      { id: 3, type: 'expense', amount: 8, category: '交通', date: d(1), remark: '', createTime: 3 },
+      { id: 2, type: 'income', amount: 5000, category: '工资', date: d(0), remark: '', createTime: 2 },
+      { id: 3, type: 'expense', amount: 8, category: '交通', date: d(0), remark: '', createTime: 3 },
     ]),
   },
   'pages/tools/daojishi': {
@@ -90,8 +90,8 @@ interface Finding {
 }
 
 /** Runs in the page: what lies under the floating buttons, and which tappables are too small. */
-function inspect(args: { finger: number; fixed: string[]; overlaps: boolean }): { covered: Finding[]; small: Finding[]; floats: number } {
-  const page = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((e) => getComputedStyle(e).display !== 'none')
+function inspect(args: { finger: number; fixed: string[]; overlaps: boolean; root?: string }): { covered: Finding[]; small: Finding[]; floats: number } {
+  const page = [...document.querySelectorAll<HTMLElement>(args.root ?? '.lq-page')].find((e) => getComputedStyle(e).display !== 'none' && e.getBoundingClientRect().height > 0)
   if (!page) return { covered: [{ what: 'no page shown', where: '', box: '' }], small: [], floats: 0 }
   const vw = innerWidth
   const vh = innerHeight
@@ -291,6 +291,32 @@ describe('every page at 390 × 844', () => {
   }
 })
 
+/** Sheets and pickers over a page: everything in them is a finger wide too. */
+const sheets: { path: string; open: (page: Page) => Promise<unknown>; root: string }[] = [
+  { path: 'pages/color/sediao', open: (p) => p.locator('.lq-page:visible').getByText('选择颜色', { exact: true }).click(), root: '.color-picker__sheet' },
+  { path: 'pages/tools/jizhang', open: (p) => p.locator('.lq-page:visible').getByLabel('记一笔').click(), root: '.van-popup' },
+  { path: 'pages/tools/daojishi', open: (p) => p.locator('.lq-page:visible').getByLabel('添加倒计时').click(), root: '.van-popup' },
+  { path: 'pages/tools/password', open: (p) => p.locator('.lq-page:visible').getByLabel('添加密码').click(), root: '.van-popup' },
+  { path: 'pages/tools/daka', open: (p) => p.locator('.lq-page:visible .daka-head__add').click(), root: '.van-popup' },
+]
+
+describe('sheets at 390 × 844', () => {
+  for (const sheet of sheets) {
+    it(`${sheet.path}: every tap target in its sheet is a finger wide`, async () => {
+      const page = await openInMainState(sheet.path)
+      try {
+        await sheet.open(page)
+        await page.waitForTimeout(600)
+        await screenshot(page, `polish-sheet-${slug(sheet.path)}`)
+        const r = await page.evaluate(inspect, { finger: FINGER, fixed: fixedSize.map((f) => f.selector), overlaps: false, root: sheet.root })
+        expect(r.small.map((s) => `${s.what} at ${s.box}`)).toEqual([])
+      } finally {
+        await page.close()
+      }
+    })
+  }
+})
+
 describe('the pass itself', () => {
   it('finds what a floating button covers once the room at the end of a page is taken away', async () => {
     const page = await openInMainState('pages/color/seka')
@@ -437,6 +463,118 @@ describe('readable ink', () => {
         expect(contrast(ink, fill), `${text}: ${ink} on ${fill}`).toBeGreaterThanOrEqual(4.5)
       }
       expect(new Set(seen).size).toBeGreaterThan(10)
+    } finally {
+      await page.close()
+    }
+  })
+})
+
+/** Picks year `year` in the open date picker's first column and confirms. */
+async function pickYear(page: Page, year: number) {
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await picker.waitFor()
+  // Options outside the window are still in the column; a tap on one selects it.
+  await picker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: String(year) }).dispatchEvent('click')
+  await page.waitForTimeout(400)
+  await picker.locator('.van-picker__confirm').click()
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('lq:' + k) ?? 'null'), key)
+
+describe('dates from 1900 to 2100', () => {
+  it('the ledger records a bill of 1950', async () => {
+    const page = await openInMainState('pages/tools/jizhang')
+    try {
+      await page.locator('.lq-page:visible').getByLabel('记一笔').click()
+      const sheet = page.locator('[data-test="record-sheet"]')
+      await sheet.getByLabel('金额').fill('12')
+      await sheet.locator('[data-test="date"]').click()
+      await pickYear(page, 1950)
+      await expect.poll(() => sheet.locator('[data-test="date"]').textContent()).toContain('1950')
+      await sheet.getByText('完成', { exact: true }).click()
+      await expect.poll(async () => JSON.parse(await stored(page, 'accounting_records')).some((r: { date: string }) => r.date.startsWith('1950-'))).toBe(true)
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('the countdown keeps a birthday of 1950 and offers 1900 and 2100', async () => {
+    const page = await openInMainState('pages/tools/daojishi')
+    try {
+      await page.locator('.lq-page:visible').getByLabel('添加倒计时').click()
+      const sheet = page.locator('[data-test="event-sheet"]')
+      await sheet.getByPlaceholder('例如: 春节、生日、纪念日').fill('外婆生日')
+      await sheet.locator('[data-test="date"]').click()
+      const years = await page.locator('.van-popup:visible .van-picker-column').first().locator('.van-picker-column__item').allTextContents()
+      expect(years[0]).toContain('1900')
+      expect(years[years.length - 1]).toContain('2100')
+      await pickYear(page, 1950)
+      await expect.poll(() => sheet.locator('[data-test="date"]').textContent()).toContain('1950')
+      // The sheet's title and its action stay on screen however long the form is.
+      for (const text of ['添加倒计时', '添加']) {
+        const box = await sheet.getByText(text, { exact: true }).boundingBox()
+        expect(box, text).not.toBeNull()
+        expect(box!.y, text).toBeGreaterThanOrEqual(0)
+        expect(box!.y + box!.height, text).toBeLessThanOrEqual(844)
+      }
+      await sheet.getByText('添加', { exact: true }).click()
+      await expect.poll(async () => ((await stored(page, 'countdown_events')) as { title: string; targetDate: string }[]).find((e) => e.title === '外婆生日')?.targetDate.slice(0, 4)).toBe('1950')
+    } finally {
+      await page.close()
+    }
+  })
+})
+
+describe('the ledger chart', () => {
+  it('puts the value of a bar too short for it above the bar, clear of the label', async () => {
+    const page = await openInMainState('pages/tools/jizhang')
+    try {
+      await page.locator('.lq-page:visible').getByText('统计', { exact: true }).click()
+      const chart = page.locator('.lq-page:visible [data-test="compare"]')
+      await chart.waitFor()
+      const boxes = await chart.evaluate((el) =>
+        [...el.querySelectorAll<HTMLElement>('.jz-compare__col')].map((col) => {
+          const r = (s: string) => col.querySelector(s)!.getBoundingClientRect()
+          const v = r('.jz-compare__value')
+          const b = r('.jz-compare__bar')
+          const l = r('.jz-compare__label')
+          return { value: col.querySelector('.jz-compare__value')!.textContent, v: { top: v.top, bottom: v.bottom }, b: { top: b.top, bottom: b.bottom, height: b.height }, l: { top: l.top } }
+        }),
+      )
+      await screenshot(page, 'polish-jizhang-chart')
+      for (const c of boxes) {
+        // Never over the label below the bar, and wholly on the bar or wholly above it.
+        expect(c.v.bottom, c.value!).toBeLessThanOrEqual(c.l.top)
+        const inside = c.v.top >= c.b.top && c.v.bottom <= c.b.bottom
+        const above = c.v.bottom <= c.b.top + 0.5
+        expect(inside || above, `${c.value}: value ${c.v.top}-${c.v.bottom}, bar ${c.b.top}-${c.b.bottom}`).toBe(true)
+      }
+      // The seeded month has 5000 in and 40.5 out: the expense bar is a sliver.
+      expect(boxes[1].b.height).toBeLessThan(12)
+    } finally {
+      await page.close()
+    }
+  })
+})
+
+describe('the bind dialog', () => {
+  it('keeps the typed OpenID while " 点击去获取 " shows the help page, and is there on return', async () => {
+    const page = await openInMainState('pages/user-info/user-info')
+    try {
+      await page.locator('.lq-page:visible').getByText('绑定', { exact: true }).click()
+      const dialog = page.locator('.profile-dialog--bind')
+      await dialog.locator('input[name="openid"]').fill('oXyZ-1950')
+      await dialog.getByText('点击去获取').click()
+      await page.locator('.lq-page[data-page="pages/webview/webview"]').waitFor({ state: 'visible' })
+      await page.locator('.lq-page:visible .van-nav-bar__left').click()
+      await page.locator('.lq-page[data-page="pages/user-info/user-info"]').waitFor({ state: 'visible' })
+      await dialog.waitFor({ state: 'visible' })
+      expect(await dialog.locator('input[name="openid"]').inputValue()).toBe('oXyZ-1950')
+      await screenshot(page, 'polish-bind-return')
+      // 取消 still clears it.
+      await dialog.getByText('取消', { exact: true }).click()
+      await page.locator('.lq-page:visible').getByText('绑定', { exact: true }).click()
+      expect(await dialog.locator('input[name="openid"]').inputValue()).toBe('')
     } finally {
       await page.close()
     }
