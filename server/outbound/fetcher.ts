@@ -32,6 +32,7 @@ import type { LookupFunction } from 'node:net'
 import { PassThrough, type Readable } from 'node:stream'
 import { classifyAddress, literalAddress, PRIVATE_ALLOWANCE, type AddressClass } from './addresses.ts'
 import { Busy, Limiter } from './limiter.ts'
+import { positiveSetting as positive } from './service.ts'
 
 export type OutboundErrorCode =
   | 'bad-url'
@@ -115,11 +116,6 @@ export interface OutboundSettings {
 }
 
 const on = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
-
-function positive(v: string | undefined, fallback: number): number {
-  const n = Number(v)
-  return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
-}
 
 const systemResolve: Resolver = async (hostname) => {
   const found = await dnsLookup(hostname, { all: true, verbatim: true })

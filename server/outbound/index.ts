@@ -20,3 +20,4 @@ export {
   type OutboundSettings,
   type Resolver,
 } from './fetcher.ts'
+export { callService, positiveSetting, type ServiceAnswer, type ServiceCall } from './service.ts'

@@ -9,7 +9,7 @@
  */
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { OutboundError, outboundFor } from '../outbound/index.ts'
+import { callService, outboundFor } from '../outbound/index.ts'
 
 export const CHANNEL_VIDEO_PATH = '/api/channel/video'
 export const NOT_CONFIGURED = '未配置视频号解析服务'
@@ -65,21 +65,8 @@ export async function channelRoutes(app: FastifyInstance, opts: { env: Record<st
     reply.header('cache-control', 'no-store')
     if (!configured) return { code: 503, msg: NOT_CONFIGURED, data: {} }
     const { url, sign } = channelRequest(settings, request.query.oid.trim(), request.query.nid.trim())
-    try {
-      const answer = await outbound.fetch(url, { headers: { sign }, trusted: true, maxRedirects: 3, maxBytes: 1024 * 1024, timeoutMs: 30000, clientKey: 'channel:' + request.ip })
-      let body: unknown
-      try {
-        body = JSON.parse(answer.body.toString('utf8'))
-      } catch {
-        return reply.code(502).send({ code: 502, msg: '视频号解析服务的回答无法识别', data: {} })
-      }
-      return reply.code(answer.status).type('application/json; charset=utf-8').send(JSON.stringify(body))
-    } catch (e) {
-      if (e instanceof OutboundError) {
-        request.log.info({ reason: e.message }, 'channel video relay failed')
-        return reply.code(502).send({ code: 502, msg: '视频号解析服务暂不可用', data: {} })
-      }
-      throw e
-    }
+    const got = await callService(outbound, url, { headers: { sign }, clientKey: 'channel:' + request.ip, log: request.log, what: 'channel video relay failed' })
+    if (!got.ok) return reply.code(502).send({ code: 502, msg: got.failure === 'unreadable' ? '视频号解析服务的回答无法识别' : '视频号解析服务暂不可用', data: {} })
+    return reply.code(got.status).type('application/json; charset=utf-8').send(JSON.stringify(got.body))
   })
 }

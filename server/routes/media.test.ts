@@ -149,4 +149,12 @@ describe('the step service', () => {
     const app = await testServer({ env: { STEP_UPSTREAM_URL: site.url + '/step' } })
     expect((await app.inject('/bushu/api.php?username=a&password=b&steps=1')).json()).toEqual({ code: 200 })
   })
+
+  it('tells an upstream failure in plain text as a failure, not a success', async () => {
+    answer = (_req, res) => reply(res, 500, 'Internal Server Error', 'text/plain')
+    const app = await testServer({ env: { STEP_UPSTREAM_URL: site.url + '/step' } })
+    const res = await app.inject('/bushu/api.php?username=a&password=b&steps=1')
+    expect(res.statusCode).toBe(502)
+    expect(res.json()).toEqual({ code: 500, message: '步数服务暂不可用，请稍后再试' })
+  })
 })

@@ -9,7 +9,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { sendError } from '../errors.ts'
-import { OutboundError, outboundFor } from '../outbound/index.ts'
+import { OutboundError, outboundFor, positiveSetting as positive } from '../outbound/index.ts'
 import { Busy, Limiter } from '../outbound/limiter.ts'
 
 export const MEDIA_PATH = '/api/media/download'
@@ -18,11 +18,6 @@ export interface MediaSettings {
   maxBytes: number
   maxConcurrent: number
   maxPerClient: number
-}
-
-function positive(v: string | undefined, fallback: number): number {
-  const n = Number(v)
-  return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
 }
 
 export function mediaSettings(env: Record<string, string | undefined>): MediaSettings {

@@ -10,7 +10,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { sendError } from '../errors.ts'
-import { MESSAGES, OutboundError, outboundFor, type Outbound } from '../outbound/index.ts'
+import { MESSAGES, OutboundError, outboundFor, positiveSetting as positive, type Outbound } from '../outbound/index.ts'
 import { Busy, Limiter } from '../outbound/limiter.ts'
 
 export { isNonPublicAddress } from '../outbound/index.ts'
@@ -27,11 +27,6 @@ export interface RelaySettings {
 }
 
 const on = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
-
-function positive(v: string | undefined, fallback: number): number {
-  const n = Number(v)
-  return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
-}
 
 export function relaySettings(env: Record<string, string | undefined>): RelaySettings {
   return {

@@ -6,7 +6,7 @@
  * is never stored, and the access log masks it.
  */
 import type { FastifyInstance } from 'fastify'
-import { OutboundError, outboundFor } from '../outbound/index.ts'
+import { callService, outboundFor } from '../outbound/index.ts'
 
 export const STEP_PATH = '/bushu/api.php'
 export const STEP_NOT_CONFIGURED = '未配置步数服务'
@@ -46,25 +46,15 @@ export async function stepRoutes(app: FastifyInstance, opts: { env: Record<strin
     target.searchParams.set('username', username)
     target.searchParams.set('password', password)
     target.searchParams.set('steps', steps)
-    try {
-      const answer = await outbound.fetch(target, { trusted: true, maxRedirects: 3, maxBytes: 256 * 1024, timeoutMs: 30000, clientKey: 'step:' + request.ip })
-      let message: unknown
-      try {
-        message = (JSON.parse(answer.body.toString('utf8')) as { message?: unknown })?.message
-      } catch {
-        message = undefined
-      }
-      const body: { code: number; message?: string } = { code: answer.status }
-      if (typeof message === 'string' && message) body.message = message
-      else if (answer.status !== 200) body.message = '步数服务暂不可用，请稍后再试'
-      return reply.code(answer.status === 200 ? 200 : 502).send(body)
-    } catch (e) {
-      if (e instanceof OutboundError) {
-        // The reason only: the address carries the password.
-        request.log.info({ reason: e.message }, 'step service upstream failed')
-        return reply.code(502).send({ code: 502, message: '步数服务暂不可用，请稍后再试' })
-      }
-      throw e
-    }
+    // The address carries the password: only the reason of a failure is logged.
+    const got = await callService(outbound, target, { maxBytes: 256 * 1024, clientKey: 'step:' + request.ip, log: request.log, what: 'step service upstream failed' })
+    if (!got.ok && got.failure === 'unreachable') return reply.code(502).send({ code: 502, message: '步数服务暂不可用，请稍后再试' })
+    // An answer that is not JSON says no message.
+    const status = got.status
+    const message = got.ok && got.body && typeof got.body === 'object' ? (got.body as { message?: unknown }).message : undefined
+    const body: { code: number; message?: string } = { code: status }
+    if (typeof message === 'string' && message) body.message = message
+    else if (status !== 200) body.message = '步数服务暂不可用，请稍后再试'
+    return reply.code(status === 200 ? 200 : 502).send(body)
   })
 }

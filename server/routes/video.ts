@@ -16,7 +16,7 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { parseJson, watchedFile } from '../watchedFile.ts'
-import { OutboundError, outboundFor, type Outbound } from '../outbound/index.ts'
+import { callService, OutboundError, outboundFor, type Outbound } from '../outbound/index.ts'
 import { findMedia, isMediaType, type FoundMedia } from './videoPage.ts'
 
 export const VIDEO_PARSE_PATH = '/api/video/parse'
@@ -159,22 +159,8 @@ export async function videoRoutes(app: FastifyInstance, opts: { env: Record<stri
     target.searchParams.set('url', url)
     target.searchParams.set('timestamp', t)
     target.searchParams.set('sign', md5Hex(url + t + salt))
-    try {
-      const answer = await outbound.fetch(target, { trusted: true, maxRedirects: 3, maxBytes: 1024 * 1024, timeoutMs: 30000, clientKey: 'video:' + request.ip })
-      // Only JSON goes back: nothing the other service sends may run as our origin.
-      let body: unknown
-      try {
-        body = JSON.parse(answer.body.toString('utf8'))
-      } catch {
-        return reply.code(502).send(fail(502, '解析服务的回答无法识别'))
-      }
-      return reply.code(answer.status).type('application/json; charset=utf-8').send(JSON.stringify(body))
-    } catch (e) {
-      if (e instanceof OutboundError) {
-        request.log.info({ reason: e.message }, 'video relay failed')
-        return reply.code(502).send(fail(502, '解析服务暂不可用，请稍后再试'))
-      }
-      throw e
-    }
+    const got = await callService(outbound, target, { clientKey: 'video:' + request.ip, log: request.log, what: 'video relay failed' })
+    if (!got.ok) return reply.code(502).send(fail(502, got.failure === 'unreadable' ? '解析服务的回答无法识别' : '解析服务暂不可用，请稍后再试'))
+    return reply.code(got.status).type('application/json; charset=utf-8').send(JSON.stringify(got.body))
   })
 }

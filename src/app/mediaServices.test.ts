@@ -11,7 +11,7 @@ vi.mock('@/platform/http', async (orig) => {
     downloadFile: (o: { onProgress?: (p: DownloadProgress) => void }) => {
       let fail!: () => void
       const promise = new Promise<{ statusCode: number; tempFilePath: string; blob: Blob }>((resolve, reject) => {
-        fail = () => reject(new real.HttpError('downloadFile:fail', 'aborted'))
+        fail = () => reject(new real.HttpError('downloadFile:fail', 'abort'))
         queueMicrotask(() => {
           for (const p of script.progress) if (!aborted) o.onProgress?.(p)
           if (aborted) return
