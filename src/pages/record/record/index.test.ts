@@ -148,4 +148,15 @@ describe('calorie page', () => {
     await tap(button(root, '🚀 提交今日记录'))
     expect(overlayText()).toContain('提交失败，请重试')
   })
+
+  it('never calls a refused submission a success, even when the answer says nothing', async () => {
+    reply = { statusCode: 504, data: '<html>Gateway Timeout</html>' }
+    const { wrapper, root } = await open()
+    await wrapper.find('input[type=email]').setValue('a@b.c')
+    await wrapper.find('input[type=password]').setValue('x')
+    await tap(button(root, '🚀 提交今日记录'))
+    expect(overlayText()).not.toContain('提交成功')
+    expect(overlayText()).toContain('提交失败，请重试')
+    expect(rows(root)).toHaveLength(0)
+  })
 })

@@ -114,10 +114,13 @@ export function useStepRecord() {
     hideLoading()
     submitting.value = false
     const message = answer.data && typeof answer.data === 'object' ? (answer.data as { message?: unknown }).message : undefined
+    const taken = answer.statusCode >= 200 && answer.statusCode < 300
     if (typeof message === 'string' && message) showToast({ title: message, icon: 'none' })
-    else showToast({ title: '提交成功 🎉', icon: 'success' })
+    else if (taken) showToast({ title: '提交成功 🎉', icon: 'success' })
+    // A refusal that says nothing is no success.
+    else showToast({ title: '提交失败，请重试', icon: 'none' })
     // Only a submission the service took goes into the day's record.
-    if (answer.statusCode < 200 || answer.statusCode >= 300) return
+    if (!taken) return
     stored.load()
     stored.setAll(historyAfterSubmit(stored.items.value, steps.value, now()))
     if (!stored.store()) debugLog('保存记录失败', HISTORY_KEY)
