@@ -31,6 +31,20 @@ export async function inlineStylesheets(html: string, distDir: string): Promise<
   return html.replace(STYLESHEET, (link, href: string) => (files.has(href) ? `<style>${files.get(href)}</style>` : link))
 }
 
+const MAIN_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/
+
+/**
+ * The drawn page starts its app after the first paint (public/after-paint.js): a module
+ * script would run as soon as it is there, before the browser had drawn anything. The script
+ * is still fetched at once.
+ */
+export function startAfterPaint(html: string): string {
+  return html.replace(
+    MAIN_SCRIPT,
+    (_m, src: string) => `<link rel="modulepreload" crossorigin href="${src}"><script defer src="/after-paint.js" data-main="${src}"></script>`,
+  )
+}
+
 interface Renderer {
   /** `app`: the markup inside #app; `body`: what teleports to <body> left there. */
   renderFirstScreen(sections: ToolSection[]): Promise<{ app: string; body: string }>
@@ -87,7 +101,7 @@ export function firstScreenRenderer(distDir: string, log: FastifyBaseLogger) {
       const r = await renderer()
       if (!r) return index
       const sections = (JSON.parse(catalogueBody) as { sections: ToolSection[] }).sections
-      const out = await inlineStylesheets(injectFirstScreen(index, await r.renderFirstScreen(sections), sections), distDir)
+      const out = startAfterPaint(await inlineStylesheets(injectFirstScreen(index, await r.renderFirstScreen(sections), sections), distDir))
       last = { index, body: catalogueBody, html: out }
       reported = ''
       return out
