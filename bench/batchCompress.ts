@@ -31,13 +31,23 @@ try {
   const sequentialRun = async () => {
     const seqPage = await newPhonePage(browser, app.server.url + '/pages/tools/yasuo')
     await seqPage.evaluate('window.__name = (f) => f')
+    // The same twenty files, picked the same way, as the batch gets them.
+    await seqPage.evaluate(() => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.multiple = true
+      input.id = 'bench-files'
+      document.body.append(input)
+    })
+    await seqPage.setInputFiles('#bench-files', files)
     const r = await seqPage.evaluate(async (count) => {
       const kit = await import('/bench-kit/kit.js' as string)
-      const photo = await (await fetch('/bench-photo.jpg')).blob()
+      const picked = [...(document.getElementById('bench-files') as HTMLInputElement).files!]
       const level = kit.levelOf('mid')
       const runs = new kit.LatestRun()
+      let next = 0
       const one = async (offThread: boolean) => {
-        const src = kit.createTempFile(photo)
+        const src = kit.createTempFile(picked[next++ % picked.length])
         const r = await kit.compressPicture(src, level, runs.start(), 'benchCanvas', { offThread, resize: async () => undefined })
         kit.releaseTempFile(r.path)
         kit.releaseTempFile(src)
@@ -45,6 +55,7 @@ try {
       }
       const all = async (offThread: boolean) => {
         await one(offThread)
+        next = 0
         const t0 = performance.now()
         const where = new Set<string>()
         for (let i = 0; i < count; i++) where.add(await one(offThread))

@@ -103,7 +103,7 @@ describe('batch compression in Chromium', () => {
     // The work ran in the picture workers, no more of them than pictures decoded at once.
     const compressWorkers = workers.filter((u) => /compress\.worker.*\.js/.test(u))
     expect(compressWorkers.length).toBeGreaterThan(0)
-    expect(compressWorkers.length).toBeLessThanOrEqual(2)
+    expect(compressWorkers.length).toBeLessThanOrEqual(3)
 
     const rows = visible(page, '.yasuo__batch-item')
     expect(await rows.count()).toBe(12)

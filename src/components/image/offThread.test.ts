@@ -71,17 +71,22 @@ describe('picture workers', () => {
     expect(out.map((r) => `${r.width}x${r.height}`)).toEqual(Array(4).fill('1920x1440'))
   })
 
-  it('starts the next job once a picture is shrunk, so at most two are held at full size', async () => {
-    const m = await load(8)
-    for (let i = 0; i < 3; i++) void m.compressOffThread(new Blob(['x']), 1920, 0.5)
-    const [a, b] = FakeWorker.all
+  it('holds two pictures at full size at most: a job starts once another has shrunk its picture', async () => {
+    const m = await load(8) // three workers
+    for (let i = 0; i < 4; i++) void m.compressOffThread(new Blob(['x']), 1920, 0.5)
     expect(running()).toEqual([1, 1])
-    // Both workers still decoding: the third waits even though it could not start anyway.
+    const [a, b] = FakeWorker.all
     a.reply({ id: a.jobs[0].id, stage: 'decoded' })
+    await tick()
+    // a now only draws and encodes: a third worker may decode beside b.
+    expect(running()).toEqual([1, 1, 1])
     a.done()
     await tick()
-    expect(running()).toEqual([2, 1])
-    expect(b.jobs).toHaveLength(1)
+    // a is free, but b and c still hold full-size pictures: the fourth waits.
+    expect(running()).toEqual([1, 1, 1])
+    b.reply({ id: b.jobs[0].id, stage: 'decoded' })
+    await tick()
+    expect(running()).toEqual([2, 1, 1])
   })
 
   it.each([

@@ -1,10 +1,10 @@
 /**
  * Picture compression in workers (compress.worker.ts) where the browser has OffscreenCanvas.
- * Two workers at most, created when first needed and ended after a quiet spell; jobs wait
- * their turn. No more than DECODES_AT_ONCE pictures are held at full size: a job starts only
- * once enough others have shrunk theirs. When a worker cannot start or cannot draw, every
- * caller gets `OffThreadUnavailable` and uses the page's own pipeline instead, for the rest
- * of the visit.
+ * A few workers at most, created when first needed and ended after a quiet spell; jobs wait
+ * their turn. No more than DECODES_AT_ONCE pictures are held at full size (a 12-megapixel
+ * photo takes 48 MB decoded): a job starts only once another has shrunk its picture, while
+ * the others draw and encode. When a worker cannot start or cannot draw, every caller gets
+ * `OffThreadUnavailable` and uses the page's own pipeline instead, for the rest of the visit.
  */
 import { Superseded } from '@/lib/image/latest'
 import { workerCount } from '@/lib/image/batch'

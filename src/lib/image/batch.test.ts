@@ -71,8 +71,8 @@ describe('workers', () => {
     [1, 1],
     [2, 1],
     [3, 2],
-    [4, 2],
-    [16, 2],
+    [4, 3],
+    [16, 3],
   ])('%s cores give %i at once', (cores, n) => {
     expect(workerCount(cores)).toBe(n)
   })

@@ -12,12 +12,12 @@ export interface BatchFigures {
 }
 
 /**
- * Pictures worked on at once off the page: one core stays with the page, and two at most, as
- * decoding dominates the work and each picture decoding holds its full-size bitmap.
+ * Workers compressing at once off the page: one core stays with the page, and three at most
+ * (the worker pool lets only two of them hold a picture at full size at a time).
  */
 export function workerCount(cores: number | undefined): number {
   const n = Number.isFinite(cores) && (cores as number) > 0 ? Math.floor(cores as number) : 2
-  return Math.max(1, Math.min(2, n - 1))
+  return Math.max(1, Math.min(3, n - 1))
 }
 
 /** "已完成 3/12": pictures finished, failed ones included. */
