@@ -140,6 +140,27 @@ describe('batch compression in Chromium', () => {
     await page.close()
   })
 
+  it('without OffscreenCanvas compresses the batch on the page, one picture at a time, the failure marked', async () => {
+    const page = await promptSeenPage()
+    await page.context().addInitScript(() => delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas)
+    const workers: string[] = []
+    page.on('worker', (w) => workers.push(w.url()))
+    await page.goto(server.url + '/pages/tools/yasuo')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible(page, '.yasuo__batch-pick').click()])
+    await chooser.setFiles([
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await makePicture(3000, 2000, 'image/jpeg') },
+      { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('no picture here') },
+      { name: 'b.png', mimeType: 'image/png', buffer: await makePicture(800, 600, 'image/png') },
+    ])
+    await expect.poll(() => visible(page, '.yasuo__batch-progress').textContent(), { timeout: 30000 }).toBe('已完成 3/3')
+    const lines = await visible(page, '.yasuo__batch-line').allTextContents()
+    expect(lines[0]).toMatch(/^\d+\.\dKB → \d+\.\dKB$/)
+    expect(lines[1]).toBe('压缩失败：无法读取这张图片')
+    expect(lines[2]).toMatch(/^\d+\.\dKB → \d+\.\dKB$/)
+    expect(workers).toEqual([])
+    await page.close()
+  })
+
   it('runs the batch again at another level, and a single picture afterwards still compares before and after', async () => {
     const page = await promptSeenPage()
     await page.goto(server.url + '/pages/tools/yasuo')
