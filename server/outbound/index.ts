@@ -20,4 +20,4 @@ export {
   type OutboundSettings,
   type Resolver,
 } from './fetcher.ts'
-export { callService, positiveSetting, type ServiceAnswer, type ServiceCall } from './service.ts'
+export { callService, clientGone, positiveSetting, type ServiceAnswer, type ServiceCall } from './service.ts'

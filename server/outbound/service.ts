@@ -3,7 +3,7 @@
  * service, the step upstream): trusted as configured, every bound still holding, and only a
  * JSON answer taken, so nothing such a service sends can run as our origin.
  */
-import type { FastifyBaseLogger } from 'fastify'
+import type { FastifyBaseLogger, FastifyReply } from 'fastify'
 import { OutboundError, type Outbound } from './fetcher.ts'
 
 export type ServiceAnswer =
@@ -44,6 +44,15 @@ export async function callService(outbound: Outbound, url: URL, call: ServiceCal
   } catch {
     return { ok: false, failure: 'unreadable', status: answer.status }
   }
+}
+
+/** A signal that fires when the client goes away before its answer is complete. */
+export function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController()
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort()
+  })
+  return gone.signal
 }
 
 /** Bounds read from the environment: a positive whole number, or `fallback`. */

@@ -9,7 +9,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { sendError } from '../errors.ts'
-import { OutboundError, outboundFor, positiveSetting as positive } from '../outbound/index.ts'
+import { clientGone, OutboundError, outboundFor, positiveSetting as positive } from '../outbound/index.ts'
 import { Busy, Limiter } from '../outbound/limiter.ts'
 
 export const MEDIA_PATH = '/api/media/download'
@@ -68,13 +68,10 @@ export async function mediaRoutes(app: FastifyInstance, opts: { env: Record<stri
 
   app.get<{ Querystring: { url: string; name?: string } }>(MEDIA_PATH, { schema: { querystring: querySchema }, compress: false }, async (request, reply) => {
     const { url, name } = request.query
-    const gone = new AbortController()
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) gone.abort()
-    })
+    const gone = clientGone(reply)
     let release: (() => void) | undefined
     try {
-      release = await limiter.acquire(request.ip, 3000, gone.signal)
+      release = await limiter.acquire(request.ip, 3000, gone)
       const headers: Record<string, string> = {}
       for (const h of ['range', 'if-range', 'user-agent']) {
         const v = request.headers[h]
@@ -87,7 +84,7 @@ export async function mediaRoutes(app: FastifyInstance, opts: { env: Record<stri
         timeoutMs: 20000,
         idleTimeoutMs: 30000,
         clientKey: 'media:' + request.ip,
-        signal: gone.signal,
+        signal: gone,
       })
       if (answer.status !== 200 && answer.status !== 206) {
         answer.body.destroy()
@@ -113,7 +110,7 @@ export async function mediaRoutes(app: FastifyInstance, opts: { env: Record<stri
       if (!answer.headers['accept-ranges']) reply.header('accept-ranges', 'none')
       return reply.send(answer.body)
     } catch (e) {
-      if (gone.signal.aborted) return reply
+      if (gone.aborted) return reply
       if (e instanceof Busy) return sendError(reply, 503, '服务器繁忙，请稍后再试')
       if (e instanceof OutboundError) {
         request.log.info({ status: e.status, reason: e.message }, 'media download refused')

@@ -10,7 +10,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { sendError } from '../errors.ts'
-import { MESSAGES, OutboundError, outboundFor, positiveSetting as positive, type Outbound } from '../outbound/index.ts'
+import { clientGone, MESSAGES, OutboundError, outboundFor, positiveSetting as positive, type Outbound } from '../outbound/index.ts'
 import { Busy, Limiter } from '../outbound/limiter.ts'
 
 export { isNonPublicAddress } from '../outbound/index.ts'
@@ -97,17 +97,14 @@ export async function relayRoutes(app: FastifyInstance, opts: { env: Record<stri
   app.post<{ Body: RelayRequest }>(RELAY_PATH, { schema: { body: bodySchema } }, async (request, reply) => {
     let release: (() => void) | undefined
     // A client that goes away takes its relayed request with it.
-    const gone = new AbortController()
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) gone.abort()
-    })
+    const gone = clientGone(reply)
     try {
-      release = await limiter.acquire(request.ip, 2000, gone.signal)
-      const answer = await relay(request.body, settings, outbound, request.ip, gone.signal)
+      release = await limiter.acquire(request.ip, 2000, gone)
+      const answer = await relay(request.body, settings, outbound, request.ip, gone)
       return reply.header('cache-control', 'no-store').send(answer)
     } catch (e) {
       if (e instanceof Busy) return sendError(reply, 503, MESSAGES.busy)
-      if (gone.signal.aborted) return reply
+      if (gone.aborted) return reply
       if (e instanceof OutboundError) {
         request.log.info({ status: e.status, reason: e.message }, 'relay refused')
         return sendError(reply, e.status, e.message)
