@@ -119,6 +119,17 @@ describe('screenshot framing in Chromium', () => {
     await expect.poll(() => page.locator('.lq-loading:visible').count()).toBe(0)
     await page.close()
   })
+
+  it('closes the device selector on back before leaving the page', async () => {
+    const { page } = await phonePage('/pages/tools/jietujiake')
+    await visible(page, '.jtjk__btn').filter({ hasText: '选择模版' }).click()
+    await page.locator('.van-picker:visible').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.van-picker:visible').count()).toBe(0)
+    expect(new URL(page.url()).pathname).toBe('/pages/tools/jietujiake')
+    await visible(page, '.jtjk__title').waitFor()
+    await page.close()
+  })
 })
 
 describe('outfit colouring in Chromium', () => {
@@ -155,6 +166,21 @@ describe('outfit colouring in Chromium', () => {
     expect(near([after.data[i], after.data[i + 1], after.data[i + 2]], [0x34, 0x98, 0xdb], 24)).toBe(true)
     expect(await visible(page, '.outfit__hex').allTextContents()).toEqual(['#3498DB', '#2980B9', '#2C3E50', '#34495E'])
     expect({ foreign, errors }).toEqual({ foreign: [], errors: [] })
+    await page.close()
+  })
+
+  it('closes the template sheet and the colour picker on back before leaving the page', async () => {
+    const { page } = await phonePage('/pages/color/chuanda')
+    await visible(page, '.outfit__chip').click()
+    await page.locator('.outfit-sheet:visible').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.outfit-sheet:visible').count()).toBe(0)
+    await visible(page, '.outfit__cell').first().click()
+    await page.locator('.color-picker__sheet.is-active').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.color-picker__sheet.is-active').count()).toBe(0)
+    expect(new URL(page.url()).pathname).toBe('/pages/color/chuanda')
+    await visible(page, '.outfit__chip').waitFor()
     await page.close()
   })
 })
