@@ -140,6 +140,37 @@ describe('batch compression in Chromium', () => {
     await page.close()
   })
 
+  it('once visited, compresses in its worker without a network', async () => {
+    const photo = await makePicture(4000, 3000, 'image/jpeg')
+    const page = await promptSeenPage()
+    await page.goto(server.url + '/pages/tools/yasuo')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await page.context().setOffline(true)
+    try {
+      await page.goto(server.url + '/pages/tools/yasuo')
+      const workers: string[] = []
+      page.on('worker', (w) => workers.push(w.url()))
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible(page, '.yasuo__batch-pick').click()])
+      await chooser.setFiles([
+        { name: 'a.jpg', mimeType: 'image/jpeg', buffer: photo },
+        { name: 'b.jpg', mimeType: 'image/jpeg', buffer: photo },
+      ])
+      await expect.poll(() => visible(page, '.yasuo__batch-progress').textContent(), { timeout: 30000 }).toBe('已完成 2/2')
+      expect(await visible(page, '.yasuo__batch-item--done').count()).toBe(2)
+      const workerUrl = workers.find((u) => /compress\.worker.*\.js/.test(u))
+      expect(workerUrl).toBeDefined()
+      // The worker's script came from the offline copy, not from a network there is none of.
+      expect(await page.evaluate((u) => fetch(u).then((r) => r.ok, () => false), workerUrl!)).toBe(true)
+    } finally {
+      await page.context().setOffline(false)
+      await page.close()
+    }
+  })
+
   it('without OffscreenCanvas compresses the batch on the page, one picture at a time, the failure marked', async () => {
     const page = await promptSeenPage()
     await page.context().addInitScript(() => delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas)
