@@ -14,7 +14,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ownTokens, tokenKey } from './tokens.ts'
 import { BUSY, dehazePicture, jobGate, PictureError } from './local.ts'
-import { rateLimiter } from './rateLimit.ts'
+import { flightLimiter, rateLimiter } from './rateLimit.ts'
 import { upstreamService, UpstreamUnavailable, type UpstreamPost } from './upstream.ts'
 import { trustedPost } from './post.ts'
 
@@ -46,6 +46,10 @@ export const MAX_FORM_BYTES = Math.ceil(BASE64_CHARS * 1.25) + 64 * 1024
 
 /** Our own tokens last a day longer than the client's one-day margin: it uses each for an hour. */
 export const OWN_TOKEN_LIFE_S = 86_400 + 3_600
+
+/** Operation bodies being received or worked on at once, in all and per client address. */
+export const MAX_BODIES_IN_FLIGHT = 8
+export const MAX_BODIES_PER_CLIENT = 2
 
 export const RATE_WINDOW_MS = 10 * 60 * 1000
 export const DEFAULT_RATE_LIMIT = 30
@@ -145,16 +149,25 @@ export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServic
     return answer(reply, { access_token: token, expires_in: expiresIn, scope: 'public brain_all_scope' })
   })
 
+  // The token, the rate and the bodies in flight are checked before a body is read: a refused
+  // client never gets its up to 17 MB held in memory.
+  const inFlight = flightLimiter(MAX_BODIES_IN_FLIGHT, MAX_BODIES_PER_CLIENT)
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = (request.query as Record<string, unknown>).access_token
+    if (!tokens.valid(token)) return refuse(reply, CODES.badToken, MESSAGES.badToken)
+    const release = inFlight.enter(request.ip)
+    if (!release) return refuse(reply, CODES.tooMany, MESSAGES.busy)
+    reply.raw.once('close', release)
+    const wait = limiter.take(request.ip)
+    if (wait > 0) {
+      reply.header('retry-after', String(Math.ceil(wait / 1000)))
+      return refuse(reply, CODES.tooMany, MESSAGES.tooMany)
+    }
+  }
+
   for (const op of OPERATIONS) {
     const path = OPERATION_ROOT + op
-    app.post(PREFIX + path, async (request, reply) => {
-      const token = (request.query as Record<string, unknown>).access_token
-      if (!tokens.valid(token)) return refuse(reply, CODES.badToken, MESSAGES.badToken)
-      const wait = limiter.take(request.ip)
-      if (wait > 0) {
-        reply.header('retry-after', String(Math.ceil(wait / 1000)))
-        return refuse(reply, CODES.tooMany, MESSAGES.tooMany)
-      }
+    app.post(PREFIX + path, { onRequest: admit }, async (request, reply) => {
       const body = typeof request.body === 'string' ? request.body : ''
 
       if (upstream) {

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { logCollector, tempDir, testServer } from '../testing.ts'
 import { loopback, reply, type Seen } from '../../src/test/loopback.ts'
 import { CODES, MAX_FORM_BYTES, MESSAGES, OPERATION_ROOT, OPERATIONS, OWN_TOKEN_LIFE_S, PREFIX } from './index.ts'
@@ -269,5 +271,59 @@ describe('without upstream keys', () => {
     expect([config.imageServiceApiKey, config.imageServiceSecretKey]).toEqual(['', ''])
     expect(JSON.stringify(config)).not.toContain(REAL_SECRET)
     expect(JSON.stringify(config)).not.toContain(REAL_KEY)
+  })
+})
+
+describe('refusals come before the body is read', () => {
+  /** Sends the headers and a first slice of a large body, and waits for an answer meanwhile. */
+  function partialPost(base: string, url: string): { answer: Promise<{ status: number; body: string }>; end: () => void } {
+    const req = httpRequest(base + url, { method: 'POST', headers: { ...FORM, 'content-length': String(13_000_000) } })
+    req.on('error', () => {})
+    req.write('image=' + 'A'.repeat(1024))
+    const answer = new Promise<{ status: number; body: string }>((resolve) => {
+      req.on('response', (res) => {
+        let body = ''
+        res.on('data', (c) => (body += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      })
+    })
+    return { answer, end: () => req.destroy() }
+  }
+
+  async function listening(env: Record<string, string>) {
+    const app = await testServer({ env })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
+  }
+
+  it.each([
+    ['a forged token', () => 'is1.zzzzzzzz.nonce.mac', CODES.badToken, MESSAGES.badToken],
+    ['no token at all', () => '', CODES.badToken, MESSAGES.badToken],
+  ])('answers %s while the body is still on its way', async (_name, token, code, msg) => {
+    const { base } = await listening({})
+    const held = partialPost(base, opUrl('dehaze', token()))
+    const got = await held.answer
+    held.end()
+    expect(JSON.parse(got.body)).toMatchObject({ error_code: code, error_msg: msg })
+  })
+
+  it('holds a client to two bodies in flight and the rate limit before reading a third', async () => {
+    const { app, base } = await listening({ IMAGE_SERVICE_RATE_LIMIT: '3' })
+    const token = await ownToken(app)
+    const a = partialPost(base, opUrl('dehaze', token))
+    const b = partialPost(base, opUrl('dehaze', token))
+    await new Promise((r) => setTimeout(r, 100))
+    const third = partialPost(base, opUrl('dehaze', token))
+    expect(JSON.parse((await third.answer).body)).toMatchObject({ error_code: CODES.tooMany, error_msg: MESSAGES.busy })
+    third.end()
+    a.end()
+    b.end()
+    await new Promise((r) => setTimeout(r, 100))
+    // Two of three runs were counted; the next one passes, the one after is over the rate.
+    const run = () => app.inject({ method: 'POST', url: opUrl('colourize', token), headers: FORM, payload: 'image=QQ%3D%3D' })
+    expect((await run()).json()).toMatchObject({ error_code: CODES.notConfigured })
+    const late = partialPost(base, opUrl('dehaze', token))
+    expect(JSON.parse((await late.answer).body)).toMatchObject({ error_code: CODES.tooMany, error_msg: MESSAGES.tooMany })
+    late.end()
   })
 })
