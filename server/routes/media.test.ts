@@ -89,6 +89,53 @@ describe('media downloads', () => {
   })
 })
 
+describe('a media download whose client goes away', () => {
+  it('ends the remote fetch and gives the client its slot back', async () => {
+    let closed = 0
+    answer = (req, res) => {
+      if (req.url.startsWith('/endless')) {
+        res.writeHead(200, { 'content-type': 'video/mp4' })
+        const t = setInterval(() => res.write(Buffer.alloc(16 * 1024)), 20)
+        res.on('close', () => {
+          clearInterval(t)
+          closed++
+        })
+        return
+      }
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': FILE.length })
+      res.end(FILE)
+    }
+    const app = await testServer({ env: { ...open, MEDIA_MAX_PER_CLIENT: '1' } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const address = (path: string) => `http://127.0.0.1:${port}/api/media/download?url=${encodeURIComponent(site.url + path)}`
+    const leaving = new AbortController()
+    const res = await fetch(address('/endless'), { signal: leaving.signal })
+    const reader = res.body!.getReader()
+    await reader.read()
+    leaving.abort()
+    await expect.poll(() => closed, { timeout: 5000 }).toBe(1)
+    const next = await fetch(address('/file'))
+    expect(next.status).toBe(200)
+    expect(Buffer.from(await next.arrayBuffer())).toEqual(FILE)
+  })
+
+  it('ends a remote fetch that has not answered yet', async () => {
+    let closed = false
+    answer = (req, res) => res.on('close', () => (closed = true))
+    const app = await testServer({ env: open })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const leaving = new AbortController()
+    const pending = fetch(`http://127.0.0.1:${port}/api/media/download?url=${encodeURIComponent(site.url + '/silent')}`, { signal: leaving.signal }).catch(() => 'left')
+    await expect.poll(() => site.seen.length).toBe(1)
+    leaving.abort()
+    expect(await pending).toBe('left')
+    // Well before the fetch's own 20 s limit.
+    await expect.poll(() => closed, { timeout: 3000 }).toBe(true)
+  })
+})
+
 describe('the channel video relay', () => {
   const env = (more: Record<string, string> = {}) => ({ CHANNEL_VIDEO_SERVICE_URL: site.url + '/svc/', CHANNEL_VIDEO_KEY: 'k'.repeat(26), CHANNEL_VIDEO_SALT: 'ab'.repeat(16), ...more })
 
