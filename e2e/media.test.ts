@@ -47,7 +47,7 @@ beforeAll(async () => {
   // The channel-video service and the step upstream, both configured by the operator.
   services = await loopback((req, res) => {
     if (req.url.startsWith('/api/qsy/sphzy')) {
-      return reply(res, 200, { code: 200, data: { type: 1, url: `http://127.0.0.1:${new URL(site.url).port}/media/channel.mp4`, title: '视频号标题', photo: '', other: { oid: 'o1', fileSize: FILE.length } } })
+      return reply(res, 200, { code: 200, data: { type: 1, url: `http://127.0.0.1:${new URL(site.url).port}/media/channel.mp4`, title: '视频号标题', photo: `https://127.0.0.1:${new URL(site.url).port}/p1.png`, other: { oid: 'o1', fileSize: FILE.length } } })
     }
     if (req.url.startsWith('/step')) return reply(res, 200, { message: '同步成功' })
     reply(res, 404, {})
