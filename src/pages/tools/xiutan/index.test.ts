@@ -130,6 +130,28 @@ describe('resource sniffer page', () => {
     expect(JSON.parse(stored)).toEqual([{ url: 'https://example.com/watch?id=1', count: 3, time: NOW }])
   })
 
+  it('shows everything a new sniff found, whatever type was chosen before', async () => {
+    const { wrapper } = await mountPage(Page, { path: 'pages/tools/xiutan', query: { url: 'https://a.example/' } })
+    const root = wrapper.element as HTMLElement
+    views[0].onResourceRequest!('https://a.example/report.pdf')
+    views[0].onLoaded!()
+    await vi.advanceTimersByTimeAsync(3000)
+    await flushPromises()
+    await tap(button(root, '📄文档(1)'))
+    expect(texts(root, '.sniffer__name')).toEqual(['report.pdf'])
+
+    ;(root.querySelector('input') as HTMLInputElement).value = 'https://b.example/'
+    root.querySelector('input')!.dispatchEvent(new Event('input'))
+    await tap(button(root, '开始嗅探'))
+    views[1].onResourceRequest!('https://b.example/clip.mp4')
+    views[1].onLoaded!()
+    await vi.advanceTimersByTimeAsync(3000)
+    await flushPromises()
+    expect(overlayText()).toContain('发现1个资源')
+    expect(root.querySelector('.sniffer__chip--active')?.textContent?.replace(/\s+/g, '')).toBe('📦全部(1)')
+    expect(texts(root, '.sniffer__name')).toEqual(['clip.mp4'])
+  })
+
   it('plays a video in a modal and closes it by a tap outside', async () => {
     const { wrapper } = await mountPage(Page, { path: 'pages/tools/xiutan', query: { url: 'https://example.com/' } })
     const root = wrapper.element as HTMLElement

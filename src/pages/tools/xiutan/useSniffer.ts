@@ -105,6 +105,8 @@ export function useSniffer(opts: SnifferOptions = {}) {
     sniffing.value = true
     hasSniffed.value = true
     resources.value = []
+    // A type chosen for the last page could hide everything this one has.
+    currentType.value = 'all'
     showLoading({ title: '嗅探中...', mask: true })
     try {
       const found = await collection.promise
