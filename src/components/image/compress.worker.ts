@@ -49,6 +49,9 @@ async function compress(job: CompressJob): Promise<CompressReply> {
     const canvas = new OffscreenCanvas(w, h)
     const ctx = canvas.getContext('2d')
     if (!ctx) return { id: job.id, ok: false, reason: 'unsupported', message: 'no 2d context on OffscreenCanvas' }
+    // A JPEG has no transparency: transparent parts of a PNG become white, not black.
+    ctx.fillStyle = '#ffffff'
+    ctx.fillRect(0, 0, w, h)
     ctx.drawImage(picture, 0, 0, w, h)
     const preview = job.preview && Math.max(W, H) > job.preview ? await previewOf(picture, w, h, job.preview) : undefined
     picture.close()
@@ -67,6 +70,8 @@ async function previewOf(picture: ImageBitmap, w: number, h: number, max: number
   const canvas = new OffscreenCanvas(size.width, size.height)
   const ctx = canvas.getContext('2d')!
   ctx.imageSmoothingQuality = 'high'
+  ctx.fillStyle = '#ffffff'
+  ctx.fillRect(0, 0, size.width, size.height)
   ctx.drawImage(picture, 0, 0, size.width, size.height)
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
   canvas.width = canvas.height = 1

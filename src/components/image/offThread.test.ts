@@ -145,7 +145,18 @@ describe('compressPicture', () => {
     const img = { naturalWidth: 4000, naturalHeight: 3000 } as HTMLImageElement
     const loadImage = vi.spyOn(canvas, 'loadImage').mockResolvedValue(img)
     vi.spyOn(canvas, 'canvasToTempFile').mockResolvedValue({ tempFilePath: 'blob:page-out', blob: new Blob([new Uint8Array(300)]) })
-    vi.spyOn(canvas, 'createCanvas').mockReturnValue({ width: 1920, height: 1440, getContext: () => ({ clearRect() {}, drawImage() {} }) } as unknown as HTMLCanvasElement)
+    const drawn: string[] = []
+    const ctx = {
+      fillStyle: '',
+      clearRect() {},
+      fillRect() {
+        drawn.push(`fill ${ctx.fillStyle}`)
+      },
+      drawImage() {
+        drawn.push('picture')
+      },
+    }
+    vi.spyOn(canvas, 'createCanvas').mockReturnValue({ width: 1920, height: 1440, getContext: () => ctx } as unknown as HTMLCanvasElement)
     const src = files.createTempFile(new Blob([new Uint8Array(1000)], { type: 'image/svg+xml' }))
     const run = pipeline.compressPicture(src, levelOf('mid'), new LatestRun().start(), 'c', { resize: async () => undefined })
     await tick()
@@ -154,6 +165,8 @@ describe('compressPicture', () => {
     const r = await run
     expect(loadImage).toHaveBeenCalledWith(src)
     expect(r).toMatchObject({ ranIn: 'page', path: 'blob:page-out', width: 1920, height: 1440, compressionRate: '70.0' })
+    // the JPEG is drawn on white, so a transparent PNG does not turn black
+    expect(drawn).toEqual(['fill #ffffff', 'picture'])
   })
 
   it('keeps a worker result with its display copy', async () => {

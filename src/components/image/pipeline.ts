@@ -52,9 +52,13 @@ export async function saveToAlbum(path: string): Promise<SaveResult> {
  * Clears the canvas and draws the whole picture scaled into (0, 0, w, h); resolves once flushed.
  * `readBack: false` when the canvas is only exported afterwards.
  */
-export async function drawScaled(canvas: HTMLCanvasElement, img: CanvasImageSource, w: number, h: number, opts: { readBack?: boolean } = {}): Promise<void> {
+export async function drawScaled(canvas: HTMLCanvasElement, img: CanvasImageSource, w: number, h: number, opts: { readBack?: boolean; background?: string } = {}): Promise<void> {
   const ctx = context2d(canvas, opts)
   ctx.clearRect(0, 0, canvas.width, canvas.height)
+  if (opts.background) {
+    ctx.fillStyle = opts.background
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+  }
   ctx.imageSmoothingEnabled = true
   ctx.imageSmoothingQuality = 'high'
   ctx.drawImage(img, 0, 0, w, h)
@@ -138,7 +142,8 @@ async function compressOnPage(src: string, level: CompressLevel, ticket: Ticket,
   await (hooks.resize ? hooks.resize(w, h) : afterLayout(30))
   LatestRun.check(ticket)
   const canvas = createCanvas(canvasId, w, h)
-  await drawScaled(canvas, img, w, h, { readBack: false })
+  // A JPEG has no transparency: transparent parts of a PNG become white, not black.
+  await drawScaled(canvas, img, w, h, { readBack: false, background: '#ffffff' })
   LatestRun.check(ticket)
   // The bitmap is copied when the export starts, so a newer run may redraw at once.
   const out = await canvasToTempFile(canvas, { fileType: 'jpg', quality: level.quality, destWidth: w, destHeight: h })
