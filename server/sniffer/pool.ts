@@ -87,6 +87,10 @@ export function browserArgs(sinkPort: number): string[] {
     '--proxy-bypass-list=<-loopback>',
     '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
     '--webrtc-ip-handling-policy=disable_non_proxied_udp',
+    // No name is ever resolved by the browser itself (the fetcher resolves what it fetches).
+    '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+    // A page cannot grow its script heap without end: past this it crashes and its sniff ends.
+    '--js-flags=--max-old-space-size=512',
   ]
 }
 
@@ -124,6 +128,8 @@ export class SnifferPool {
       const browser = await this.ensureBrowser()
       const context = await browser.newContext({
         serviceWorkers: 'block',
+        // Scripts of the service run whatever the site's own policy says about eval.
+        bypassCSP: true,
         acceptDownloads: false,
         viewport: { width: 390, height: 844 },
         isMobile: true,

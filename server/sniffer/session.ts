@@ -9,7 +9,7 @@ import { setMaxListeners } from 'node:events'
 import type { Page, Request, Route } from 'playwright-core'
 import type { PageAnswer, PageFetcher } from './fetcher.ts'
 import type { Lease } from './pool.ts'
-import { SnifferRefusal } from './pool.ts'
+import { BUSY_MESSAGE, SnifferRefusal } from './pool.ts'
 import type { SnifferSettings } from './settings.ts'
 
 export const LOAD_FAILED = '页面加载失败'
@@ -22,6 +22,8 @@ export type SniffEvent =
   | { event: 'end'; reason: string }
 
 const EVAL_TIMEOUT_MS = 5000
+/** Scripts that may wait for the one running in a page. */
+const MAX_EVALS_WAITING = 4
 const MAX_RESULT_CHARS = 1024 * 1024
 const HANDOFF_MS = 15000
 
@@ -111,6 +113,8 @@ export class SniffSession {
   private loaded = false
   /** Whether any answer set a cookie, which later requests must then carry. */
   private cookies = false
+  private evalTurn: Promise<unknown> = Promise.resolve()
+  private evalsWaiting = 0
 
   constructor(private readonly opts: SessionOptions) {
     // Every request of the page listens on this one signal.
@@ -246,16 +250,42 @@ export class SniffSession {
 
   /** Runs `script` in the loaded page; its value as text (JSON for anything but a string). */
   async evaluate(script: string): Promise<string> {
+    if (this.closed || !this.page) throw new SnifferRefusal(410, '嗅探已结束')
+    // One script at a time per page, a few waiting: each result is bounded, so is their sum.
+    if (this.evalsWaiting >= MAX_EVALS_WAITING) throw new SnifferRefusal(429, BUSY_MESSAGE)
+    this.evalsWaiting++
+    const turn = this.evalTurn.then(() => this.evaluateNow(script))
+    this.evalTurn = turn.catch(() => {})
+    try {
+      return await turn
+    } finally {
+      this.evalsWaiting--
+    }
+  }
+
+  private async evaluateNow(script: string): Promise<string> {
     const page = this.page
     if (this.closed || !page) throw new SnifferRefusal(410, '嗅探已结束')
     let timer: NodeJS.Timeout | undefined
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new SnifferRefusal(504, '脚本执行超时')), EVAL_TIMEOUT_MS)
     })
+    // The value stays in the page until it is text of a bounded length: a script (or the site
+    // under it) cannot make the server take in a value of any size. The script runs as a
+    // program of the page's global scope, as it would typed into a console.
+    const run = page.evaluate(
+      async ([source, max]: [string, number]) => {
+        const v: unknown = await (0, eval)(source)
+        const t = typeof v === 'string' ? v : v === undefined ? '' : JSON.stringify(v)
+        if (typeof t !== 'string') return ''
+        return t.length > max ? null : t
+      },
+      [script, MAX_RESULT_CHARS] as [string, number],
+    )
+    run.catch(() => {})
     try {
-      const value: unknown = await Promise.race([page.evaluate(script), limit])
-      const text = typeof value === 'string' ? value : value === undefined ? '' : JSON.stringify(value)
-      if (text.length > MAX_RESULT_CHARS) throw new SnifferRefusal(413, '脚本结果过大')
+      const text = await Promise.race([run, limit])
+      if (text === null || typeof text !== 'string' || text.length > MAX_RESULT_CHARS) throw new SnifferRefusal(413, '脚本结果过大')
       return text
     } catch (e) {
       if (e instanceof SnifferRefusal) throw e
