@@ -19,8 +19,7 @@ const FINGER = 44
  * with `Element.matches` against the element itself.
  */
 const fixedSize: { selector: string; why: string }[] = [
-  { selector: '.van-slider__button-wrapper, .van-slider', why: 'a slider is dragged along its track, not tapped; the knob is drawn small on purpose' },
-  { selector: '.lq-page[data-page="pages/index/index"] .catalogue__tile', why: 'catalogue tiles are four to a row at the 750-unit grid the catalogue describes' },
+  // None today: every size the pages draw small is a choice of ours, and each has a wider hit area.
 ]
 
 const d = (days: number) => {
