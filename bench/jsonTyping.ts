@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser, phone } from '../e2e/harness.ts'
 import { fmt, median, ratioLine } from './lib/report.ts'
 import { startBenchServer } from './lib/serverProcess.ts'
+import { CPU_SLOWDOWN, phonePage } from './lib/interaction.ts'
 
 const FRAME_MS = 16
 const RUNS = 25
@@ -111,7 +112,8 @@ async function typeInto(page: import('playwright-core').Page, selector: string):
 async function typingInPage(browser: Browser, url: string, selector: string) {
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' })
   try {
-    const page = await context.newPage()
+    // As a phone types: the CPU slowed 4×, for the page and the bare text area alike.
+    const page = await phonePage(context)
     await page.goto(url)
     const result = await typeInto(page, selector)
     const badge = await page.locator('.badge').textContent({ timeout: 1000 }).catch(() => null)
@@ -151,8 +153,8 @@ try {
       const appMs = median(app.perKey)
       const bareMs = median(bare.perKey)
       console.log(`  ${KEYS} keystrokes typed 120 ms apart: ${app.typed ? 'all arrived' : 'SOME LOST'} in the page (badge: ${app.badge?.trim()}), ${bare.typed ? 'all arrived' : 'SOME LOST'} in a bare text area`)
-      console.log(`  keydown to next frame, median: page ${fmt(appMs)} ms, bare text area ${fmt(bareMs)} ms (slowest ${fmt(Math.max(...app.perKey))} / ${fmt(Math.max(...bare.perKey))} ms)`)
-      console.log(ratioLine('keystroke latency, page / bare text area', appMs / bareMs, '≤ 1.5×', appMs / bareMs <= 1.5))
+      console.log(`  CPU ${CPU_SLOWDOWN}× slower; keydown to next frame, median: page ${fmt(appMs)} ms, bare text area ${fmt(bareMs)} ms (slowest ${fmt(Math.max(...app.perKey))} / ${fmt(Math.max(...bare.perKey))} ms)`)
+      console.log(ratioLine('keystroke latency, page / bare text area', appMs / bareMs, '≤ 1.3×', appMs / bareMs <= 1.3))
     }
   }
 } finally {

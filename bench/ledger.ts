@@ -97,3 +97,57 @@ console.log(ratioLine('after an edit / bare pass', viewMs / bareMs, '≤ 3×', v
 console.log(ratioLine('after an add / bare pass', addMs / bareMs, '≤ 3×', addMs / bareMs <= 3))
 console.log(`  within one 16 ms frame: ${worst < 16 ? 'met' : 'NOT met'} (${fmt(worst, 3)} ms)`)
 if (sink === 42) console.log('')
+
+// ---- the save tap in the real page, as a phone feels it (CPU slowed 4×)
+
+const SAVE_RUNS = 5
+const GOOD_SAVE_MS = 100
+
+async function saveInPage(): Promise<void> {
+  const { existsSync } = await import('node:fs')
+  const { dirname, join } = await import('node:path')
+  const { fileURLToPath } = await import('node:url')
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+  if (!existsSync(join(process.env.BENCH_DIST_DIR || join(root, 'dist'), 'index.html'))) {
+    console.log('Ledger save in the page: the built app is missing (npm run build)')
+    return
+  }
+  const { launchBrowser, phone } = await import('../e2e/harness.ts')
+  const { startBenchServer } = await import('./lib/serverProcess.ts')
+  const { CPU_SLOWDOWN, phonePage, tapToFrame } = await import('./lib/interaction.ts')
+  const server = await startBenchServer()
+  const browser = await launchBrowser()
+  try {
+    const context = await browser.newContext({ ...phone, serviceWorkers: 'block' })
+    // The stored format the page keeps: the list's JSON text as a stored string.
+    const stored = JSON.stringify(JSON.stringify(records))
+    await context.addInitScript((value) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('lq:accounting_records', value)
+        sessionStorage.setItem('seeded', '1')
+      }
+    }, stored)
+    const page = await phonePage(context)
+    await page.goto(`${server.url}/pages/tools/jizhang`)
+    await page.locator('.jz-add').waitFor({ timeout: 30000 })
+    const frames: number[] = []
+    for (let i = 0; i < SAVE_RUNS; i++) {
+      await page.locator('.jz-add').click()
+      await page.locator('.jz-amount__input').fill(String(10 + i))
+      await page.waitForTimeout(400)
+      frames.push((await tapToFrame(page, '.jz-btn--save')).frameMs)
+      await page.waitForTimeout(1200)
+    }
+    const kept = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('lq:accounting_records') ?? '""') || '[]').length)
+    const ms = median(frames)
+    console.log(`Ledger save tap with ${N} stored records, CPU ${CPU_SLOWDOWN}× slower, median of ${SAVE_RUNS}: ${kept} records stored afterwards`)
+    console.log(`  save tap to next frame ${fmt(ms, 0)} ms (slowest ${fmt(Math.max(...frames), 0)} ms)`)
+    console.log(ratioLine(`save tap to next frame / ${GOOD_SAVE_MS} ms`, ms / GOOD_SAVE_MS, '≤ 1.0×', ms <= GOOD_SAVE_MS))
+    await context.close()
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+await saveInPage()
