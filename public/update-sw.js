@@ -90,6 +90,8 @@
     } catch (e) {
       return
     }
+    // "/%61pi/…" reaches the server as "/api/…": judged by what it decodes to, too.
+    if (BYPASS.test('/' + path)) return
 
     if (navigation) {
       // Navigations are rare: read the pointer afresh so a package installed a moment ago counts.

@@ -1,10 +1,12 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { readFileSync, statSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { unzipSync, strFromU8 } from 'fflate'
 import { packagePathFor, releasePackage } from './package.ts'
 import { fakeBuild, tempDir, testServer } from '../server/testing.ts'
+import { buildServer } from '../server/app.ts'
 import { readPackage, verifyPackage } from '../src/platform/updates.ts'
 
 describe('npm run package', () => {
@@ -43,6 +45,56 @@ describe('npm run package', () => {
     expect((await app.inject('/cdn/update/..%2fupdate-signing-key.pem')).statusCode).not.toBe(200)
     // The rest of /cdn/ is still the asset folder.
     expect((await app.inject('/cdn/feedback-qr.png')).statusCode).toBe(200)
+  })
+
+  it('leaves the server renderer out of the package', () => {
+    const dataDir = tempDir()
+    const out = join(dataDir, 'update', 'app.wgt')
+    releasePackage({ dataDir, distDir: tempDir({ ...fakeBuild, 'ssr/entry-server.js': 'export {}' }), out })
+    expect(Object.keys(unzipSync(new Uint8Array(readFileSync(out)))).filter((n) => n.startsWith('ssr/'))).toEqual([])
+  })
+
+  describe('never serves the private release key', () => {
+    let served: ReturnType<typeof buildServer>
+    const dataDir = mkdtempSync(join(tmpdir(), 'lanqi-test-'))
+    beforeAll(async () => {
+      // The build sits right beside the key, so a path that climbs one step would reach it.
+      const distDir = join(dataDir, 'dist')
+      mkdirSync(distDir)
+      writeFileSync(join(distDir, 'index.html'), fakeBuild['index.html'])
+      releasePackage({ dataDir, distDir, out: join(dataDir, 'update', 'app.wgt') })
+      served = buildServer({ dataDir, distDir, env: {} })
+      await served.ready()
+    })
+    afterAll(async () => {
+      await served?.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    })
+
+    it.each([
+      '/update-signing-key.pem',
+      '/cdn/update-signing-key.pem',
+      '/cdn/update/../update-signing-key.pem',
+      '/cdn/update/%2e%2e/update-signing-key.pem',
+      '/cdn/update/.%2e/update-signing-key.pem',
+      '/cdn/update/..%2fupdate-signing-key.pem',
+      '/cdn/update/%2e%2e%2fupdate-signing-key.pem',
+      '/cdn/update/..%5cupdate-signing-key.pem',
+      '/cdn/update/%252e%252e%252fupdate-signing-key.pem',
+      '/cdn/update//../update-signing-key.pem',
+      '/cdn/update/app.wgt/../../update-signing-key.pem',
+      '/cdn/update/%00../update-signing-key.pem',
+      '/cdn/..%2f..%2fupdate-signing-key.pem',
+      '/static/..%2f..%2fupdate-signing-key.pem',
+      '/..%2fupdate-signing-key.pem',
+      '/%2e%2e/update-signing-key.pem',
+      '/assets/..%2f..%2fupdate-signing-key.pem',
+      '/cdn/update/..%2fimage-service-token.key',
+    ])('%s', async (url) => {
+      const res = await served.inject({ url })
+      expect(res.statusCode).not.toBe(200)
+      expect(res.body).not.toContain('PRIVATE KEY')
+    })
   })
 
   it.each([

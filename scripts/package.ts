@@ -20,8 +20,9 @@ import { ensureReleaseKey, signPackage } from '../server/releaseKey.ts'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 export const MANIFEST = 'lanqi-package.json'
-// What a browser never asks the package for: pre-compressed copies and the service worker.
-const SKIP = /(\.(gz|br)$)|^(sw\.js|update-sw\.js|workbox-[^/]*\.js)$/
+// What a browser never asks the package for: pre-compressed copies, the service worker and
+// the server's own first-screen renderer.
+const SKIP = /(\.(gz|br)$)|^(sw\.js|update-sw\.js|workbox-[^/]*\.js)$|^ssr\//
 
 /** The version the built app reports about itself. */
 export function appVersion(): string {

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { zipSync, strToU8 } from 'fflate'
 import {
   installPackage,
+  MAX_UNPACKED_BYTES,
   readPackage,
   sha256Hex,
   signatureUrlOf,
@@ -183,6 +184,29 @@ describe('update packages', () => {
       throw new UpdateError('none', 'unsupported')
     }
     expect(await reason(install(bytes, env))).toBe('unsupported')
+    expect(await caches.keys()).toEqual([])
+  })
+
+  it.each([
+    ['the backend', 'api/getSetting.php'],
+    ['the backend in capitals', 'API/user.php'],
+    ['the asset folder', 'cdn/update/app.wgt'],
+    ['the agreement pages', 'policy/privacy-policy.html'],
+    ['the server settings', 'app-config.json'],
+    ['the pointer record', '__lanqi__/update.json'],
+  ])('never installs a file standing in for %s', async (_what, path) => {
+    const bytes = pkg({ ...app, [path]: 'shadow' })
+    const { env } = await setup(bytes)
+    const pointer = await install(bytes, env, { force: true })
+    expect(pointer.files).not.toContain(path)
+    expect(pointer.files).toContain('index.html')
+  })
+
+  it('refuses a package larger than any phone cache before reading it', async () => {
+    const huge = new Blob([new Uint8Array(MAX_UNPACKED_BYTES + 1)])
+    const { caches, env } = await setup(new Uint8Array(0))
+    expect(await reason(installPackage(huge, { packageUrl: '/u/app.wgt', publicKey: key.publicKey, force: true, env }))).toBe('package')
+    expect(env.fetchSignature).not.toHaveBeenCalled()
     expect(await caches.keys()).toEqual([])
   })
 

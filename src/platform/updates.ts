@@ -95,6 +95,8 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
 
 // Files a browser never asks the cache for: the worker script itself and pre-compressed copies.
 const SKIPPED = /^(sw\.js|update-sw\.js|workbox-[^/]*\.js)$|\.(gz|br)$/
+/** Addresses the server answers itself: no package ever stands in for them. */
+const RESERVED = /^(api|cdn|policy|__lanqi__)(\/|$)|^app-config\.json$/i
 
 function safePath(name: string): string | undefined {
   if (!name || name.startsWith('/') || name.includes('\\')) return undefined
@@ -125,7 +127,7 @@ export function readPackage(bytes: Uint8Array): PackageFile[] {
   for (const [name, data] of Object.entries(entries)) {
     const path = safePath(name)
     if (!path) throw new UpdateError(`unsafe file name in package: ${JSON.stringify(name)}`, 'package')
-    if (SKIPPED.test(path)) continue
+    if (SKIPPED.test(path) || RESERVED.test(path)) continue
     files.push({ path, bytes: data })
   }
   if (!files.some((f) => f.path === 'index.html')) throw new UpdateError('package has no index.html', 'package')
@@ -216,6 +218,8 @@ function browserEnvironment(): InstallEnvironment {
 }
 
 async function toBytes(pkg: Blob | Uint8Array | ArrayBuffer): Promise<Uint8Array> {
+  const size = pkg instanceof Blob ? pkg.size : pkg.byteLength
+  if (size > MAX_UNPACKED_BYTES) throw new UpdateError('package too large', 'package')
   if (pkg instanceof Uint8Array) return pkg
   if (pkg instanceof ArrayBuffer) return new Uint8Array(pkg)
   return new Uint8Array(await pkg.arrayBuffer())

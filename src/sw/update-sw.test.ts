@@ -110,6 +110,22 @@ describe('the worker script serving update packages', () => {
     expect((await w.fetchEvent(path, mode)).byUpdate).toBe(false)
   })
 
+  it.each([
+    ['the backend spelt with an escape', '/%61pi/user.php', 'cors'],
+    ['the server settings spelt with an escape', '/app%2Dconfig.json', 'cors'],
+    ['the asset folder spelt with an escape', '/%63dn/x.png', 'cors'],
+    ['an agreement page spelt with an escape', '/%70olicy/privacy-policy.html', 'cors'],
+  ] as const)('never answers %s, even from a pointer an older installer wrote', async (_what, path, mode) => {
+    // Written by hand, as an installer that kept such files would have.
+    const files = { 'index.html': 'old index', 'api/user.php': 'x', 'app-config.json': '{}', 'cdn/x.png': 'x', 'policy/privacy-policy.html': 'x' }
+    const content = await caches.open('lanqi-update-old')
+    for (const [p, text] of Object.entries(files)) await content.put(ORIGIN + '/' + p, new Response(text))
+    await (await caches.open('lanqi-update')).put(ORIGIN + '/__lanqi__/update.json', new Response(JSON.stringify({ cache: 'lanqi-update-old', files: Object.keys(files) })))
+    const w = worker(caches)
+    expect((await w.fetchEvent('/', 'navigate')).text).toBe('old index')
+    expect((await w.fetchEvent(path, mode)).byUpdate).toBe(false)
+  })
+
   it('leaves writes and range requests alone', async () => {
     await install(caches, { 'index.html': 'new index', 'a.mp3': 'x' })
     const w = worker(caches)
