@@ -4,10 +4,10 @@ import 'vant/es/style/base.css'
 import './styles/global.css'
 import App from './App.vue'
 import { loadConfig } from './app/config'
-import { ensureFavoriteList } from './app/startup'
+import { ensureFavoriteList, fetchSettings } from './app/startup'
 import { installErrorHandler } from './app/errors'
 import { hasDrawnFirstScreen } from './app/firstScreen'
-import { browserHistory, startHost } from './platform/host'
+import { browserHistory, stack, startHost, tabEntries } from './platform/host'
 import { watchAppVisibility } from './platform/runtime'
 import { afterLoad } from './platform/idle'
 import { showModal } from './platform/ui'
@@ -34,6 +34,10 @@ async function boot() {
   if (failed) showModal({ content: '页面不存在', showCancel: false })
   // Offline support is for the next visit; it waits until this one has loaded.
   afterLoad(registerServiceWorker)
+  // A page opened by its address stands without the catalogue, which reads the settings when it
+  // is created; the page may need them first (the personal centre's version check).
+  const entry = [...stack, ...tabEntries.values()].find((e) => e.def.flags.entry)
+  if (!entry || entry.deferred) afterLoad(() => void fetchSettings({ silent: true }))
 }
 
 boot()

@@ -21,7 +21,7 @@ export interface TextCheckAnswer {
 const api = (path: string) => config.apiBase + path
 
 /** `mask: false` when the page already shows something to touch while the answer comes. */
-type Quiet = { mask?: boolean }
+type Quiet = { mask?: boolean; silent?: boolean }
 export const getData = (data?: Args, opts: Quiet = {}) => _get<{ sections: ToolSection[] }>({ url: api('get_data.php'), data, ...opts })
 export const getSetting = (data?: Args, opts: Quiet = {}) => _get<AppSettings>({ url: api('getSetting.php'), data, ...opts })
 

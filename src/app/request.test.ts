@@ -61,6 +61,15 @@ describe('request layer', () => {
     expect(ui.hidden).toBe(1)
   })
 
+  it('a silent call shows no indicator and hides none that another call shows', async () => {
+    const slow = _get({ url: srv.url + '/slow', title: '慢' })
+    expect(await api.getSetting(undefined, { silent: true }).catch(() => 'failed')).toBeDefined()
+    expect(await _get({ url: srv.url + '/ok', silent: true })).toEqual({ code: 0, got: '' })
+    expect(ui).toEqual({ shown: ['慢'], hidden: 0 })
+    await slow
+    expect(ui.hidden).toBe(1)
+  })
+
   it('shares the one indicator: the first call to end hides it', async () => {
     const slow = _get({ url: srv.url + '/slow', title: '慢' })
     await _get({ url: srv.url + '/ok' })

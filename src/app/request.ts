@@ -13,6 +13,8 @@ export interface RequestOptions {
   title?: string
   /** Whether the loading indicator blocks touches (it does unless told otherwise). */
   mask?: boolean
+  /** No loading indicator at all: for work the app does in the background, not for a tap. */
+  silent?: boolean
 }
 
 export interface UploadOptions {
@@ -40,7 +42,7 @@ export class RequestFailure extends Error {
 const DEFAULT_HEADER: Headers = { 'content-type': 'application/json' }
 
 async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<T> {
-  showLoading({ title: opts.title ?? '加载中', mask: opts.mask ?? true })
+  if (!opts.silent) showLoading({ title: opts.title ?? '加载中', mask: opts.mask ?? true })
   try {
     const res = await request<T>({ url: opts.url, method, data: opts.data, header: opts.header ?? DEFAULT_HEADER })
     if (res.statusCode !== 200) throw new RequestFailure(res.data, res.statusCode)
@@ -49,7 +51,7 @@ async function send<T>(method: 'GET' | 'POST', opts: RequestOptions): Promise<T>
     if (e instanceof RequestFailure) throw e
     throw new RequestFailure(undefined, undefined, e instanceof HttpError ? e : new HttpError(String(e), 'network'))
   } finally {
-    hideLoading()
+    if (!opts.silent) hideLoading()
   }
 }
 

@@ -29,9 +29,9 @@ export function openHomeTab(): void {
  * Reads the server settings into the store. When they name a newer forced version, the user
  * is told and sent to "我的"; `onForcedUpdate` runs first so the caller can clear its screen.
  */
-export async function fetchSettings(opts: { onForcedUpdate?: () => void; mask?: boolean } = {}): Promise<void> {
+export async function fetchSettings(opts: { onForcedUpdate?: () => void; mask?: boolean; silent?: boolean } = {}): Promise<void> {
   try {
-    const answer = await getSetting(undefined, { mask: opts.mask })
+    const answer = await getSetting(undefined, { mask: opts.mask, silent: opts.silent })
     if (answer && typeof answer === 'object' && answer.request === 'success') {
       checkForcedUpdate(answer, opts.onForcedUpdate)
       store().setOptions(answer)

@@ -94,6 +94,14 @@ describe('personal centre', () => {
     expect((wrapper.vm as unknown as { upgradeType: string }).upgradeType).toBe('wgt')
   })
 
+  it('marks a newer version that the settings bring while the page is in front', async () => {
+    const { wrapper } = await mountHome()
+    expect(wrapper.find('.home-version').text()).not.toContain('已有新版本')
+    useAppState().setOptions({ request: 'success', appVersion: '1.1.3' })
+    await nextTick()
+    expect(wrapper.find('.home-version').text()).toContain('已有新版本')
+  })
+
   it('answers "news" with the version check only for a truthy payload, and stops listening once gone', async () => {
     const { wrapper } = await mountHome()
     emitEvent('news', 0)
