@@ -9,6 +9,8 @@ import { createHash, randomUUID } from 'node:crypto'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { watchedFile } from '../watchedFile.ts'
+import { outboundFor } from '../outbound/index.ts'
+import { flightLimiter, rateLimiter } from '../imageService/rateLimit.ts'
 import type { SafetyTokens } from './tokens.ts'
 import { blockedWords, findBlockedWords } from './wordList.ts'
 
@@ -24,6 +26,14 @@ const MAX_TASKS = 100
 const MAX_TEXT_BODY = 1024 * 1024
 const MAX_IMAGE_BODY = 8 * 1024 * 1024
 const RELAY_TIMEOUT_MS = 15000
+/** Largest answer read from the outside service. */
+const MAX_ANSWER_BYTES = 1024 * 1024
+/** Checks one client address may run per minute: far above a person's pace. */
+export const CHECKS_PER_MINUTE = 120
+/** Bodies being received or judged at once, in all and per client address. */
+const MAX_BODIES_IN_FLIGHT = 16
+const MAX_BODIES_PER_CLIENT = 4
+export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'
 
 export interface SafetyOptions {
   env: Record<string, string | undefined>
@@ -54,7 +64,20 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
 
-  if (isConfigured(opts.env)) return relay(app, opts.env.CONTENT_SAFETY_SERVICE_URL || DEFAULT_SERVICE_URL)
+  // Before a body is read: the client's pace and its bodies in flight, so a flood of checks
+  // can neither fill the memory nor keep the judge busy for everyone else.
+  const rate = rateLimiter({ limit: CHECKS_PER_MINUTE, windowMs: 60_000 })
+  const inFlight = flightLimiter(MAX_BODIES_IN_FLIGHT, MAX_BODIES_PER_CLIENT)
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/safety/')) return
+    const release = inFlight.enter(request.ip)
+    if (!release) return serviceError(reply, 429, TOO_MANY_TEXT)
+    reply.raw.once('close', release)
+    const wait = rate.take(request.ip)
+    if (wait > 0) return serviceError(reply.header('retry-after', String(Math.ceil(wait / 1000))), 429, TOO_MANY_TEXT)
+  })
+
+  if (isConfigured(opts.env)) return relay(app, opts.env.CONTENT_SAFETY_SERVICE_URL || DEFAULT_SERVICE_URL, opts.env)
   if (opts.env.CONTENT_SAFETY_APP_ID || opts.env.CONTENT_SAFETY_SECRET) {
     app.log.warn('content safety: CONTENT_SAFETY_APP_ID and CONTENT_SAFETY_SECRET are needed together; this server judges texts itself')
   }
@@ -69,9 +92,11 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
     return digests
   })
 
-  app.post('/safety/' + TEXT_CHECK_PATH, { bodyLimit: MAX_TEXT_BODY }, async (request, reply) => {
+  const tokenFirst = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.headers['x-token'] ?? request.headers['access-token']
     if (!opts.tokens.valid(token)) return serviceError(reply, 401, 'Authentication credentials were not provided.')
+  }
+  app.post('/safety/' + TEXT_CHECK_PATH, { bodyLimit: MAX_TEXT_BODY, onRequest: tokenFirst }, async (request, reply) => {
     const tasks = (parseJsonBody(request.body) as { tasks?: unknown } | undefined)?.tasks
     if (!Array.isArray(tasks) || tasks.length === 0) return serviceError(reply, 400, 'tasks 数组为空')
     if (tasks.length > MAX_TASKS) return serviceError(reply, 400, `tasks 数组最多 ${MAX_TASKS} 项`)
@@ -115,30 +140,35 @@ function logId(): string {
 }
 
 /** The two checks, passed to the outside service as they came; nothing else is reachable. */
-function relay(app: FastifyInstance, base: string): void {
+function relay(app: FastifyInstance, base: string, env: Record<string, string | undefined>): void {
   const root = base.endsWith('/') ? base : base + '/'
+  // The operator's service: its host is trusted as configured, time and size still bounded.
+  const outbound = outboundFor(env)
   for (const path of [TEXT_CHECK_PATH, IMAGE_CHECK_PATH]) {
     const target = new URL(path, root).href
     app.post('/safety/' + path, { bodyLimit: path === TEXT_CHECK_PATH ? MAX_TEXT_BODY : MAX_IMAGE_BODY }, async (request: FastifyRequest, reply: FastifyReply) => {
       const headers: Record<string, string> = { 'content-type': 'application/json' }
       const token = request.headers['x-token']
       if (typeof token === 'string') headers['X-Token'] = token
-      let res: Response
+      let res: { status: number; body: Buffer }
       try {
-        res = await fetch(target, {
+        res = await outbound.fetch(target, {
           method: 'POST',
           headers,
           body: typeof request.body === 'string' ? request.body : '',
-          redirect: 'error',
-          signal: AbortSignal.timeout(RELAY_TIMEOUT_MS),
+          trusted: true,
+          maxRedirects: 0,
+          timeoutMs: RELAY_TIMEOUT_MS,
+          maxBytes: MAX_ANSWER_BYTES,
+          clientKey: request.ip,
         })
+        if (res.status >= 300 && res.status < 400) throw new Error(`answered a redirect (${res.status})`)
       } catch (e) {
         request.log.warn(`content-safety service unreachable: ${e instanceof Error ? e.message : String(e)}`)
         return serviceError(reply, 502, '内容安全服务暂不可用')
       }
-      const text = await res.text()
       // Always JSON on our origin, whatever the service says it sent.
-      return reply.code(res.status).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8').send(text)
+      return reply.code(res.status).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8').send(res.body.toString('utf8'))
     })
   }
 }

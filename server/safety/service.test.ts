@@ -3,9 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tempDir, testServer } from '../testing.ts'
 import { loopback, reply } from '../../src/test/loopback.ts'
 import { ownSafetyTokens } from './tokens.ts'
+import { CHECKS_PER_MINUTE, TOO_MANY_TEXT } from './routes.ts'
 
 const TEXT = '/safety/api/v2/tags/text/antidirt'
 const IMAGE = '/safety/api/apps/censor/image'
@@ -132,5 +135,90 @@ describe('content safety limits', () => {
     expect(big.statusCode).toBe(413)
     const picture = await app.inject({ method: 'POST', url: IMAGE, payload: { access_token: token, image_data: Buffer.alloc(3 * 1024 * 1024, 7).toString('base64') } })
     expect(picture.statusCode).toBe(200)
+  })
+})
+
+describe('content safety under attack', () => {
+  /** Sends the headers and a first slice of a large body; resolves with the answer that comes meanwhile. */
+  function partialPost(base: string, url: string, headers: Record<string, string> = {}) {
+    const req = httpRequest(base + url, { method: 'POST', headers: { ...headers, 'content-length': String(900_000) } })
+    req.on('error', () => {})
+    req.write('{"tasks":[{"content":"' + 'a'.repeat(1024))
+    const answer = new Promise<{ status: number; body: string }>((resolve) => {
+      req.on('response', (res) => {
+        let body = ''
+        res.on('data', (c) => (body += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      })
+    })
+    return { answer, end: () => req.destroy() }
+  }
+
+  async function listening(env: Record<string, string> = {}) {
+    const app = await testServer({ env })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
+  }
+
+  it.each([
+    ['no token', {}],
+    ['a forged token', { 'x-token': 'lq1.zzzzzzzz.nonce.mac' }],
+    ['a token of another server', { 'x-token': ownSafetyTokens().issue().token }],
+  ])('answers a text check with %s while its body is still on its way', async (_what, headers) => {
+    const { base } = await listening()
+    const held = partialPost(base, TEXT, headers)
+    const got = await held.answer
+    held.end()
+    expect(got.status).toBe(401)
+  })
+
+  it('holds one address to four bodies in flight before reading a fifth', async () => {
+    const { app, base } = await listening()
+    const token = await tokenOf(app)
+    const held = Array.from({ length: 4 }, () => partialPost(base, TEXT, { 'x-token': token }))
+    await new Promise((r) => setTimeout(r, 100))
+    const fifth = partialPost(base, TEXT, { 'x-token': token })
+    const got = await fifth.answer
+    expect(got.status).toBe(429)
+    expect(JSON.parse(got.body).message).toBe(TOO_MANY_TEXT)
+    for (const h of [...held, fifth]) h.end()
+    await new Promise((r) => setTimeout(r, 100))
+    expect((await check(app, token, { tasks: [{ content: '你好' }] })).statusCode).toBe(200)
+  })
+
+  it('holds one address to its checks per minute; another address is not held', async () => {
+    const app = await testServer()
+    const token = await tokenOf(app)
+    const run = (remoteAddress: string) => app.inject({ method: 'POST', url: TEXT, remoteAddress, headers: { 'x-token': token }, payload: '{"tasks":[{"content":"好"}]}' })
+    for (let i = 0; i < CHECKS_PER_MINUTE; i++) expect((await run('198.51.100.9')).statusCode).toBe(200)
+    const over = await run('198.51.100.9')
+    expect(over.statusCode).toBe(429)
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await run('198.51.100.10')).statusCode).toBe(200)
+  })
+
+  describe('a misbehaving outside service', () => {
+    let upstream: Awaited<ReturnType<typeof loopback>>
+    let answer: (res: Parameters<Parameters<typeof loopback>[0]>[1]) => void
+    beforeAll(async () => {
+      upstream = await loopback((req, res) => {
+        if (req.url.endsWith('/token')) return reply(res, 200, { err_no: 0, data: { access_token: 'upstream-token', expires_in: 7200 } })
+        answer(res)
+      })
+    })
+    afterAll(() => upstream.close())
+
+    it.each([
+      ['an endless answer', (res: Parameters<typeof answer>[0]) => reply(res, 200, '{"x":"' + 'a'.repeat(3 * 1024 * 1024) + '"}')],
+      ['a redirect to somewhere else', (res: Parameters<typeof answer>[0]) => (res.writeHead(302, { location: upstream.url + '/elsewhere' }), res.end())],
+    ])('answers %s with 内容安全服务暂不可用', async (_what, how) => {
+      answer = how
+      const env = { CONTENT_SAFETY_APP_ID: 'tt1', CONTENT_SAFETY_SECRET: 'sec', CONTENT_SAFETY_TOKEN_URL: upstream.url + '/token', CONTENT_SAFETY_SERVICE_URL: upstream.url + '/svc/' }
+      const app = await testServer({ env })
+      const res = await check(app, await tokenOf(app), { tasks: [{ content: '随便' }] })
+      expect(res.statusCode).toBe(502)
+      expect(res.json().message).toBe('内容安全服务暂不可用')
+      expect(upstream.seen.some((s) => s.url === '/elsewhere')).toBe(false)
+    })
   })
 })
