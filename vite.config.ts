@@ -187,6 +187,8 @@ export default defineConfig({
         globIgnores: [`${SSR_DIR}/**`],
         // "/" is not the built index.html: the server draws the catalogue into it (see below).
         directoryIndex: '',
+        // The page's request leaves while the service worker is still starting.
+        navigationPreload: true,
         // Only the app's own addresses fall back to the app (the "pages" route below): help and
         // agreement pages, downloads and the API must reach the server as they are.
         navigateFallback: null,

@@ -54,6 +54,21 @@ describe('the catalogue first screen in the HTML', () => {
     expect(plain).toContain('id="splash"')
   })
 
+  it('answers a repeat visit of an unchanged page with 304, and a changed one in full', async () => {
+    const dataDir = tempDir({ 'catalogue.json': JSON.stringify([section('一', '甲')]) })
+    const app = await testServer({ dataDir, distDir: build() })
+    const first = await app.inject('/')
+    const tag = first.headers.etag as string
+    expect(tag).toMatch(/^"[\w-]+"$/)
+    const again = await app.inject({ url: '/', headers: { 'if-none-match': tag } })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    writeFile(dataDir, 'catalogue.json', JSON.stringify([section('二', '乙')]))
+    const changed = await app.inject({ url: '/', headers: { 'if-none-match': tag } })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.body).toContain('<h2>二</h2>')
+  })
+
   it('without catalogue.json the built-in catalogue is drawn', async () => {
     const app = await testServer({ distDir: build() })
     const html = (await app.inject('/')).body

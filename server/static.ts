@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
@@ -54,8 +55,15 @@ export async function appStatic(app: FastifyInstance, opts: { distDir: string; d
     },
   })
 
+  // A repeat visit with the page unchanged gets 304 instead of the page again.
+  let tagged = { html: '', tag: '' }
+  const tagOf = (html: string) => {
+    if (tagged.html !== html) tagged = { html, tag: `"${createHash('sha256').update(html).digest('base64url').slice(0, 22)}"` }
+    return tagged.tag
+  }
+
   /** The catalogue answers with its first screen drawn; any other page loads only itself. */
-  async function sendIndex(reply: FastifyReply, entry = false): Promise<FastifyReply> {
+  async function sendIndex(request: FastifyRequest, reply: FastifyReply, entry = false): Promise<FastifyReply> {
     let state
     try {
       state = await readIndex()
@@ -71,13 +79,16 @@ export async function appStatic(app: FastifyInstance, opts: { distDir: string; d
       const body = await catalogue().catch(() => undefined)
       if (body !== undefined) html = await firstScreen(state.value, body)
     }
-    return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(html)
+    const tag = tagOf(html)
+    reply.header('cache-control', NO_CACHE).header('etag', tag)
+    if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(tag)) return reply.code(304).send()
+    return reply.type('text/html; charset=utf-8').send(html)
   }
 
-  app.get('/', (_request, reply) => sendIndex(reply, true))
-  app.get('/pages/index/index', (_request, reply) => sendIndex(reply, true))
-  app.get('/pages/*', (_request, reply) => sendIndex(reply))
-  app.get('/pages', (_request, reply) => sendIndex(reply))
+  app.get('/', (request, reply) => sendIndex(request, reply, true))
+  app.get('/pages/index/index', (request, reply) => sendIndex(request, reply, true))
+  app.get('/pages/*', (request, reply) => sendIndex(request, reply))
+  app.get('/pages', (request, reply) => sendIndex(request, reply))
 }
 
 /** A plain folder under an address prefix such as "/cdn/" (the asset CDN, the agreement pages). */
