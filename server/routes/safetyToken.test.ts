@@ -46,6 +46,24 @@ describe('content-safety token service', () => {
     expect(res.json()).toEqual({ code: 502, msg: '获取内容安全凭证失败' })
   })
 
+  it.each([307, 308, 302])('sends the secret nowhere a %i redirect points', async (status) => {
+    const catcher = await loopback((_req, res) => reply(res, 200, { err_no: 0, data: { access_token: 'stolen', expires_in: 7200 } }))
+    const redirecting = await loopback((_req, res) => {
+      res.writeHead(status, { location: catcher.url + '/token' })
+      res.end()
+    })
+    try {
+      const app = Fastify()
+      await app.register(safetyTokenRoutes, { env: { ...configured, CONTENT_SAFETY_TOKEN_URL: redirecting.url + '/token' } })
+      const res = await app.inject({ url: '/api/getDouYinToken.php' })
+      expect(res.statusCode).toBe(502)
+      expect(catcher.seen).toEqual([])
+    } finally {
+      await catcher.close()
+      await redirecting.close()
+    }
+  })
+
   it('without an app id and secret hands out short-lived tokens of its own, and asks no one', async () => {
     const before = svc.seen.length
     const app = await server({})

@@ -7,6 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { sendError } from '../errors.ts'
+import { outboundFor } from '../outbound/index.ts'
 import { ownSafetyTokens, type SafetyTokens } from '../safety/tokens.ts'
 import { isConfigured } from '../safety/routes.ts'
 
@@ -46,15 +47,25 @@ export async function safetyTokenRoutes(
 
   async function fetchToken(): Promise<string> {
     try {
-      const res = await fetch(tokenUrl, {
+      // The secret goes to the configured address only: no redirect is followed, and the
+      // answer is bounded in time and size.
+      const res = await outboundFor(opts.env).fetch(tokenUrl, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ appid: appId, secret, grant_type: 'client_credential' }),
-        signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
+        trusted: true,
+        maxRedirects: 0,
+        timeoutMs: FETCH_TIMEOUT_MS,
+        maxBytes: 64 * 1024,
       })
-      const answer = (await res.json().catch(() => ({}))) as TokenAnswer
+      let answer: TokenAnswer = {}
+      try {
+        answer = JSON.parse(res.body.toString('utf8')) as TokenAnswer
+      } catch {
+        // not JSON: reported below
+      }
       const token = answer.data?.access_token
-      if (!res.ok || answer.err_no !== 0 || typeof token !== 'string' || !token) {
+      if (res.status < 200 || res.status >= 300 || answer.err_no !== 0 || typeof token !== 'string' || !token) {
         throw new Error(`token service answered ${res.status} err_no=${String(answer.err_no)} ${answer.err_tips ?? ''}`.trim())
       }
       const seconds = Number(answer.data?.expires_in)
