@@ -173,7 +173,8 @@ export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServic
       if (upstream) {
         try {
           const res = await upstream.forward(path, body, request.ip)
-          return reply.code(res.status).header('cache-control', 'no-store').type(res.contentType || 'application/json; charset=utf-8').send(res.body)
+          // Always JSON on our origin, whatever type the service names: its answer is never a page here.
+          return reply.code(res.status).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8').send(res.body)
         } catch (e) {
           if (e instanceof UpstreamUnavailable) return refuse(reply, CODES.internal, MESSAGES.unavailable)
           throw e

@@ -13,15 +13,15 @@ const REAL_TOKEN = '24.realtoken0123456789.2592000.1700000000.282335-1234'
 
 interface Upstream {
   token: () => { status: number; body: object }
-  op: (seen: Seen) => { status: number; body: object }
+  op: (seen: Seen) => { status: number; body: object | string; type?: string }
 }
 let up: Upstream
 let svc: Awaited<ReturnType<typeof loopback>>
 
 beforeAll(async () => {
   svc = await loopback((req, res) => {
-    const a = req.url.startsWith('/oauth/2.0/token') ? up.token() : up.op(req)
-    reply(res, a.status, a.body)
+    const a: { status: number; body: object | string; type?: string } = req.url.startsWith('/oauth/2.0/token') ? up.token() : up.op(req)
+    reply(res, a.status, a.body, a.type)
   })
 })
 afterAll(() => svc.close())
@@ -92,6 +92,14 @@ describe('relay to the configured service', () => {
     up.op = () => ({ status: 200, body: { image: 'QQ==' } })
     await app.inject({ method: 'POST', url: opUrl('dehaze', token), headers: FORM, payload: 'image=QQ%3D%3D' })
     expect(svc.seen.filter((s) => s.url.startsWith('/oauth'))).toHaveLength(2)
+  })
+
+  it('answers as JSON whatever type the service names, so its answer never runs as a page here', async () => {
+    const app = await testServer({ env: relayEnv() })
+    up.op = () => ({ status: 200, body: '<script>alert(document.cookie)</script>', type: 'text/html' })
+    const r = await app.inject({ method: 'POST', url: opUrl('style_trans', await ownToken(app)), headers: FORM, payload: 'image=QQ%3D%3D' })
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('holds a failed token fetch briefly, logs it once and never logs the keys', async () => {
