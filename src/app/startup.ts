@@ -3,7 +3,6 @@
  * settings with their forced update, and the daily refresh of the signed-in user.
  */
 import { getSetting } from './api'
-import { accountAction, userOf } from './account'
 import { FAVORITE_KEY, useAppState } from './store'
 import type { AppSettings } from './types'
 import { getStorage } from '@/platform/storage'
@@ -63,6 +62,8 @@ export async function refreshUser(now = Date.now()): Promise<void> {
   const s = store()
   if (!needsUserRefresh(s.lastCallTime, now)) return
   try {
+    // The account code (and its protected storage) loads with the first refresh, not at start.
+    const { accountAction, userOf } = await import('./account')
     const openid = s.user ? s.user.openid : undefined
     // A refused session signs the user out inside accountAction.
     const { answer } = await accountAction(openid === undefined ? {} : { openid })
