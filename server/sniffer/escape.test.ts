@@ -8,6 +8,7 @@ import { sniffRoutes } from '../routes/sniff.ts'
 import { outboundPageFetcher } from './outboundFetcher.ts'
 import type { SnifferPool } from './pool.ts'
 import { startTestSite, type TestSite } from './testing.ts'
+import { logCollector } from '../testing.ts'
 
 class PretendPublic extends Outbound {
   override async checkTarget(url: string | URL, options?: { trusted?: boolean }) {
@@ -166,4 +167,29 @@ describe('a page that eats memory', () => {
     for (let i = 0; i < 60 && pool.stats().active > 0; i++) await new Promise((r) => setTimeout(r, 50))
     expect(pool.stats().active).toBe(0)
   }, 30000)
+})
+
+describe('the sniffer’s log', () => {
+  it('names refused addresses without the secrets in their queries', async () => {
+    const log = logCollector()
+    const logged = Fastify({ logger: { level: 'debug', stream: log.stream } })
+    logged.register(sniffRoutes, { env: {} })
+    await logged.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const at = `http://127.0.0.1:${(logged.server.address() as { port: number }).port}/api/sniff`
+      const res = await fetch(at, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url: `${site.url}/?access_token=tok-4242&password=hunter2&page=3` }) })
+      const reader = res.body!.getReader()
+      let text = ''
+      while (!text.includes('页面加载失败')) text += new TextDecoder().decode((await reader.read()).value)
+      await reader.cancel()
+      const lines = log.records().map((r) => JSON.stringify(r))
+      const refused = lines.filter((l) => l.includes('sniff request refused'))
+      expect(refused.length).toBeGreaterThan(0)
+      expect(refused[0]).toContain('page=3')
+      for (const l of lines) expect(l).not.toMatch(/tok-4242|hunter2/)
+    } finally {
+      logged.server.closeAllConnections()
+      await logged.close()
+    }
+  }, 20000)
 })

@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import { setMaxListeners } from 'node:events'
 import type { Page, Request, Route } from 'playwright-core'
+import { loggableUrl } from '../logging.ts'
 import type { PageAnswer, PageFetcher } from './fetcher.ts'
 import type { Lease } from './pool.ts'
 import { BUSY_MESSAGE, SnifferRefusal } from './pool.ts'
@@ -189,7 +190,7 @@ export class SniffSession {
     const refusal = await this.opts.fetcher.refusal(url).catch((e: unknown) => (e instanceof Error ? e.message : String(e)))
     if (this.closed) return abort('aborted')
     if (refusal) {
-      this.opts.log?.('sniff request refused', { url, reason: refusal })
+      this.opts.log?.('sniff request refused', { url: loggableUrl(url), reason: refusal })
       return abort('blockedbyclient')
     }
     this.opts.emit({ event: 'request', url })
@@ -203,7 +204,7 @@ export class SniffSession {
     try {
       answer = kept ?? (await this.fetch(url, req))
     } catch (e) {
-      if (!this.closed) this.opts.log?.('sniff request failed', { url, reason: e instanceof Error ? e.message : String(e) })
+      if (!this.closed) this.opts.log?.('sniff request failed', { url: loggableUrl(url), reason: e instanceof Error ? e.message : String(e) })
       return abort('failed')
     }
     if (this.closed) return abort('aborted')
