@@ -9,7 +9,15 @@ export interface RgbPixels {
   channels: 3
 }
 
-export class BmpError extends Error {}
+export class BmpError extends Error {
+  constructor(
+    message: string,
+    /** The header names more pixels than may be decoded. */
+    readonly tooManyPixels = false,
+  ) {
+    super(message)
+  }
+}
 
 export function isBmp(bytes: Buffer): boolean {
   return bytes.length >= 26 && bytes[0] === 0x42 && bytes[1] === 0x4d
@@ -40,7 +48,7 @@ export function decodeBmp(bytes: Buffer, maxPixels: number): RgbPixels {
   const bpp = bytes.readUInt16LE(28)
   const compression = bytes.readUInt32LE(30)
   if (width < 1 || height < 1) throw new BmpError('empty bitmap')
-  if (width * height > maxPixels) throw new BmpError('too many pixels')
+  if (width * height > maxPixels) throw new BmpError('too many pixels', true)
   if (![8, 24, 32].includes(bpp)) throw new BmpError(`unsupported depth ${bpp}`)
   if (!(compression === 0 || (compression === 3 && bpp === 32))) throw new BmpError('compressed bitmap')
   const stride = Math.ceil((bpp * width) / 32) * 4

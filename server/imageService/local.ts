@@ -5,7 +5,7 @@
  */
 import sharp from 'sharp'
 import { setImmediate as yieldNow } from 'node:timers/promises'
-import { bmpSize, decodeBmp, isBmp } from './bmp.ts'
+import { BmpError, decodeBmp, isBmp } from './bmp.ts'
 import { dehaze } from './dehaze.ts'
 
 /** Largest picture decoded, in pixels (a 10 MB JPEG rarely holds more). */
@@ -43,12 +43,12 @@ export async function decodePicture(bytes: Buffer): Promise<Pixels> {
   const kind = pictureKind(bytes)
   if (!kind) throw new PictureError('format', 'not a JPEG, PNG or BMP picture')
   if (kind === 'bmp') {
-    const { width, height } = bmpSize(bytes)
-    if (width * height > MAX_PIXELS) throw new PictureError('size', 'too many pixels')
+    // The header is checked whole before any pixel is read: a broken one is a format error,
+    // a sound one naming too many pixels a size error.
     try {
       return decodeBmp(bytes, MAX_PIXELS)
     } catch (e) {
-      throw new PictureError('format', e instanceof Error ? e.message : 'bad bitmap')
+      throw new PictureError(e instanceof BmpError && e.tooManyPixels ? 'size' : 'format', e instanceof Error ? e.message : 'bad bitmap')
     }
   }
   try {

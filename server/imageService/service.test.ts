@@ -262,6 +262,55 @@ describe('without upstream keys', () => {
     expect(r.json()).toMatchObject({ error_code: CODES.badImage, error_msg: message })
   })
 
+  /** A bitmap header (and palette room) followed by `dataLength` bytes of pixels. */
+  function bitmap(width: number, height: number, bpp: number, dataLength: number, o: { offset?: number; colours?: number; dib?: number } = {}) {
+    const b = Buffer.alloc(54 + (bpp === 8 ? 1024 : 0) + dataLength)
+    b.write('BM', 0)
+    b.writeUInt32LE(b.length, 2)
+    b.writeUInt32LE(o.offset ?? 54 + (bpp === 8 ? 1024 : 0), 10)
+    b.writeUInt32LE(o.dib ?? 40, 14)
+    b.writeInt32LE(width, 18)
+    b.writeInt32LE(height, 22)
+    b.writeUInt16LE(1, 26)
+    b.writeUInt16LE(bpp, 28)
+    b.writeUInt32LE(o.colours ?? 0, 46)
+    return b
+  }
+  const paletteOverrun = bitmap(4, 4, 8, 16, { colours: 2 }).fill(200, 54 + 1024)
+
+  it.each([
+    ['a width of two thousand million', bitmap(0x7fffffff, 1, 24, 16), CODES.tooLarge, MESSAGES.tooManyPixels],
+    ['the most negative height', bitmap(1, -0x80000000, 24, 16), CODES.tooLarge, MESSAGES.tooManyPixels],
+    ['ten thousand million pixels in a few bytes', bitmap(100_000, 100_000, 24, 16), CODES.tooLarge, MESSAGES.tooManyPixels],
+    ['pixels cut short', bitmap(1000, 1000, 24, 4096), CODES.badImage, MESSAGES.badImage],
+    ['pixels said to start past the end', bitmap(4, 4, 24, 64, { offset: 0xfffffff0 }), CODES.badImage, MESSAGES.badImage],
+    ['a palette of four thousand million colours', bitmap(4, 4, 8, 16, { colours: 0xffffffff }), CODES.badImage, MESSAGES.badImage],
+    ['a colour outside its palette', paletteOverrun, CODES.badImage, MESSAGES.badImage],
+    ['a header longer than the file', bitmap(4, 4, 8, 16, { dib: 0xffffff00 }), CODES.badImage, MESSAGES.badImage],
+    ['a zero width', bitmap(0, 4, 24, 64), CODES.badImage, MESSAGES.badImage],
+    ['an unsupported depth', bitmap(4, 4, 16, 64), CODES.badImage, MESSAGES.badImage],
+    ['"BM" and a few bytes of nothing', Buffer.from('BM' + 'x'.repeat(30)), CODES.badImage, MESSAGES.badImage],
+  ])('refuses a bitmap with %s, at once', async (_what, picture, code, message) => {
+    const app = await testServer({ env: {} })
+    const t0 = Date.now()
+    const r = await app.inject({ method: 'POST', url: opUrl('dehaze', await ownToken(app)), headers: FORM, payload: escapedForm({ image: picture.toString('base64') }) })
+    expect(r.json()).toMatchObject({ error_code: code, error_msg: message })
+    expect(Date.now() - t0).toBeLessThan(2000)
+  })
+
+  it.each([
+    ['PNG', (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#888' } }).png({ compressionLevel: 9 }).toBuffer()],
+    ['JPEG', (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#888' } }).jpeg({ quality: 30 }).toBuffer()],
+  ])('refuses a small %s that unpacks to a hundred million pixels before decoding it', async (_kind, make) => {
+    const bomb = await make(10_000, 10_000)
+    expect(bomb.length).toBeLessThan(4 * 1024 * 1024)
+    const app = await testServer({ env: {} })
+    const before = process.memoryUsage().rss
+    const r = await app.inject({ method: 'POST', url: opUrl('dehaze', await ownToken(app)), headers: FORM, payload: escapedForm({ image: bomb.toString('base64') }) })
+    expect(r.json()).toMatchObject({ error_code: CODES.tooLarge, error_msg: MESSAGES.tooManyPixels })
+    expect(process.memoryUsage().rss - before).toBeLessThan(200 * 1024 * 1024)
+  }, 30000)
+
   it('answers every other operation with 图像处理服务未配置', async () => {
     const app = await testServer({ env: {} })
     const token = await ownToken(app)
