@@ -122,6 +122,14 @@ describe('a page or its scripts reach nothing but the fetcher', () => {
     expect(hits).toEqual([])
   }, 20000)
 
+  it('belongs to the client that opened it: another address can neither run scripts in it nor end it', async () => {
+    const other = { remoteAddress: '198.51.100.23' }
+    const evalByOther = await app.inject({ method: 'POST', url: `/api/sniff/${id}/eval`, payload: { script: 'document.cookie' }, ...other })
+    expect(evalByOther.statusCode).toBe(404)
+    expect((await app.inject({ method: 'DELETE', url: `/api/sniff/${id}`, ...other })).statusCode).toBe(204)
+    expect(await run(id, '"still here"')).toEqual({ status: 200, body: { code: 0, result: 'still here' } })
+  })
+
   it('keeps a large result in the page and answers 脚本结果过大', async () => {
     const before = process.memoryUsage().rss
     let peak = before
