@@ -44,6 +44,9 @@ const BASE64_CHARS = Math.ceil(MAX_PICTURE_BYTES / 3) * 4
  */
 export const MAX_FORM_BYTES = Math.ceil(BASE64_CHARS * 1.25) + 64 * 1024
 
+/** Largest token request form. */
+export const MAX_TOKEN_FORM_BYTES = 8 * 1024
+
 /** Our own tokens last a day longer than the client's one-day margin: it uses each for an hour. */
 export const OWN_TOKEN_LIFE_S = 86_400 + 3_600
 
@@ -139,7 +142,8 @@ export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServic
     return refuse(reply, CODES.internal, MESSAGES.internal, 500)
   })
 
-  app.post(PREFIX + TOKEN_PATH, async (request, reply) => {
+  // A token request is a short form: no room for a picture-sized body.
+  app.post(PREFIX + TOKEN_PATH, { bodyLimit: MAX_TOKEN_FORM_BYTES }, async (request, reply) => {
     const query = request.query as Record<string, unknown>
     const grant = formOf(request).get('grant_type') ?? (typeof query.grant_type === 'string' ? query.grant_type : '')
     if (grant !== 'client_credentials') {
@@ -202,5 +206,8 @@ export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServic
   }
 
   // Nothing else of the service is reachable through this server.
-  app.all(PREFIX + '/*', async (_request, reply) => refuse(reply, CODES.unknownPath, MESSAGES.unknownPath, 404))
+  // Answered before any body is read.
+  app.all(PREFIX + '/*', { onRequest: async (_request, reply) => refuse(reply, CODES.unknownPath, MESSAGES.unknownPath, 404) }, async (_request, reply) =>
+    refuse(reply, CODES.unknownPath, MESSAGES.unknownPath, 404),
+  )
 }

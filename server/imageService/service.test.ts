@@ -354,11 +354,13 @@ describe('refusals come before the body is read', () => {
   }
 
   it.each([
-    ['a forged token', () => 'is1.zzzzzzzz.nonce.mac', CODES.badToken, MESSAGES.badToken],
-    ['no token at all', () => '', CODES.badToken, MESSAGES.badToken],
-  ])('answers %s while the body is still on its way', async (_name, token, code, msg) => {
+    ['a forged token', () => opUrl('dehaze', 'is1.zzzzzzzz.nonce.mac'), CODES.badToken, MESSAGES.badToken],
+    ['no token at all', () => opUrl('dehaze', ''), CODES.badToken, MESSAGES.badToken],
+    ['a picture-sized token request', () => PREFIX + '/oauth/2.0/token', CODES.tooLarge, MESSAGES.tooLarge],
+    ['a path the service does not have', () => PREFIX + '/rest/2.0/ocr/v1/general_basic', CODES.unknownPath, MESSAGES.unknownPath],
+  ])('answers %s while the body is still on its way', async (_name, url, code, msg) => {
     const { base } = await listening({})
-    const held = partialPost(base, opUrl('dehaze', token()))
+    const held = partialPost(base, url())
     const got = await held.answer
     held.end()
     expect(JSON.parse(got.body)).toMatchObject({ error_code: code, error_msg: msg })
