@@ -56,6 +56,13 @@ describe('resource sniffer in the browser', () => {
     await screenshot(page, 'sniffer-player')
     await page.mouse.click(195, 40)
     await expect.poll(() => page.locator('.sniffer__player').count()).toBe(0)
+    // Back closes the player before it leaves the page.
+    await visible(page, '.sniffer__item').first().getByRole('button', { name: /播放/ }).click()
+    await page.locator('.sniffer__player').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.sniffer__player').count()).toBe(0)
+    expect(new URL(page.url()).pathname).toBe('/pages/tools/xiutan')
+    await visible(page, '.sniffer__name').first().waitFor()
 
     // Only our own origin was ever asked: the sniffed site is the server's business.
     expect([...hosts]).toEqual([new URL(server.url).host])

@@ -5,8 +5,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { copyWithToast, useStoredList } from '@/app/kit'
-import { browserDownload, IN_MEMORY_LIMIT, mediaDownloadAddress as mediaAddress } from '@/app/mediaServices'
-import { downloadFile } from '@/platform/http'
+import { downloadMedia, IN_MEMORY_LIMIT, mediaDownloadAddress as mediaAddress } from '@/app/mediaServices'
 import { writeDocument } from '@/platform/files'
 import { getClipboardData } from '@/platform/clipboard'
 import { debugLog } from '@/platform/log'
@@ -169,37 +168,19 @@ export function useSniffer(opts: SnifferOptions = {}) {
   async function downloadResource(r: Resource) {
     const address = mediaAddress(r.url, r.name)
     showLoading({ title: '下载中...', mask: true })
-    let tooBig = false
-    const task = downloadFile({
-      url: address,
-      onProgress: (p) => {
-        if (tooBig || Math.max(p.totalBytesExpectedToWrite, p.totalBytesWritten) <= inMemoryLimit) return
-        tooBig = true
-        task.abort()
-      },
-    })
-    let answer
-    try {
-      answer = await task.promise
-    } catch (e) {
-      hideLoading()
-      if (tooBig) {
-        browserDownload(address, r.name)
-        showToast({ title: '文件较大，已交给浏览器下载', icon: 'none' })
-        return
-      }
-      debugLog('下载失败:', e)
-      showToast({ title: '下载失败', icon: 'none' })
-      return
-    }
+    const got = await downloadMedia(address, r.name, { limit: inMemoryLimit })
     hideLoading()
-    if (answer.statusCode !== 200) {
-      URL.revokeObjectURL(answer.tempFilePath)
+    if (got.kind === 'browser') {
+      showToast({ title: '文件较大，已交给浏览器下载', icon: 'none' })
+      return
+    }
+    if (got.kind !== 'file') {
+      if (got.kind === 'failed') debugLog('下载失败:', got.error)
       showToast({ title: '下载失败', icon: 'none' })
       return
     }
     try {
-      await writeDocument(r.name, answer.blob)
+      await writeDocument(r.name, got.file.blob)
       showToast({ title: '下载成功', icon: 'success' })
     } catch (e) {
       debugLog('保存失败:', e)
