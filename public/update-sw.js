@@ -52,6 +52,37 @@
     return pathname === '/' || pathname === '/index.html' || pathname.startsWith('/pages/')
   }
 
+  // Copies of the app's pages as the server last answered them (the catalogue's carries its
+  // drawn first screen), for a visit without a network.
+  const PAGES_CACHE = 'pages'
+  const NETWORK_WAIT_MS = 3000
+
+  // A page without a package: the server's answer when it comes in time (the request left with
+  // the navigation, while this worker started), else the last copy kept, else the built page.
+  async function fromServer(event, request) {
+    try {
+      const asked = Promise.resolve(event.preloadResponse)
+        .catch(() => undefined)
+        .then((preloaded) => preloaded || fetch(request))
+      const late = new Promise((resolve) => (typeof setTimeout === 'function' ? setTimeout(resolve, NETWORK_WAIT_MS) : undefined))
+      const res = await Promise.race([asked, late])
+      if (res && res.ok) {
+        const copy = res.clone()
+        const keeping = caches
+          .open(PAGES_CACHE)
+          .then((c) => c.put(request.url, copy))
+          .catch(() => undefined)
+        if (event.waitUntil) event.waitUntil(keeping)
+        return res
+      }
+      if (res && res.status !== 503) return res
+    } catch (e) {
+      // no network: the kept copies below
+    }
+    const kept = await (await caches.open(PAGES_CACHE)).match(request.url)
+    return kept || (await caches.match(origin + '/index.html', { ignoreSearch: true })) || fetch(request)
+  }
+
   // What the precache would have answered, for the moment before the pointer is known.
   async function fallback(request, url, navigation) {
     if (navigation) {
@@ -101,9 +132,9 @@
             const res = await fromPackage(await readPointer(), 'index.html')
             if (res) return res
           } catch (e) {
-            // fall through to the precache
+            // fall through to the server
           }
-          return fallback(request, url, true)
+          return fromServer(event, request)
         })(),
       )
       event.stopImmediatePropagation()

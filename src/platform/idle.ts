@@ -1,12 +1,18 @@
 /** Scheduling for work that must not hold up the first screen or a keystroke. */
 
-/** Runs `fn` once the next frame has been painted. */
+/**
+ * Runs `fn` once the next frame has been painted; in a hidden page, which draws no frames,
+ * after a short while instead.
+ */
 export function afterPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'undefined') {
-    setTimeout(fn, 0)
-    return
+  let ran = false
+  const run = () => {
+    if (ran) return
+    ran = true
+    fn()
   }
-  requestAnimationFrame(() => setTimeout(fn, 0))
+  if (typeof requestAnimationFrame !== 'undefined') requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, typeof requestAnimationFrame === 'undefined' ? 0 : 250)
 }
 
 /** Runs `fn` when the main thread is idle, at the latest after `timeout` ms. */

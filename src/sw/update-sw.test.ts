@@ -70,17 +70,24 @@ beforeEach(() => {
 })
 
 describe('the worker script serving update packages', () => {
-  it('without a package answers app navigations from the precached index and leaves everything else to the precache', async () => {
+  it('without a package answers app navigations from the server, else from the last copy or the precached index, and leaves everything else to the precache', async () => {
     await (await caches.open('workbox-precache-v2')).put(ORIGIN + '/index.html?__WB_REVISION__=abc', new Response('precached index'))
     await (await caches.open('workbox-precache-v2')).put(ORIGIN + '/assets/index-v1.js', new Response('precached js'))
     const w = worker(caches)
     // Before the worker knows whether a package exists, it answers as the precache would.
     expect(await w.fetchEvent('/assets/index-v1.js')).toEqual({ byUpdate: true, text: 'precached js' })
+    // A page comes from the server (the catalogue's drawn first screen), and a copy is kept.
+    expect(await w.fetchEvent('/', 'navigate')).toEqual({ byUpdate: true, text: 'network:' + ORIGIN + '/' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(await (await caches.open('pages')).match(ORIGIN + '/')).toBeDefined()
+    // Without a network: the copy kept, or the built page for an address never seen.
+    w.network.mockRejectedValue(new TypeError('Failed to fetch'))
+    expect(await w.fetchEvent('/', 'navigate')).toEqual({ byUpdate: true, text: 'network:' + ORIGIN + '/' })
     expect(await w.fetchEvent('/pages/tools/jizhang?x=1', 'navigate')).toEqual({ byUpdate: true, text: 'precached index' })
     // Once it knows there is none, it steps aside.
     expect((await w.fetchEvent('/assets/index-v1.js')).byUpdate).toBe(false)
     expect(w.precache).toHaveBeenCalledOnce()
-    expect(w.network).not.toHaveBeenCalled()
+    expect(w.network).toHaveBeenCalledTimes(3)
   })
 
   it('serves an installed package: its index for every app navigation and its files at their addresses', async () => {
@@ -140,6 +147,9 @@ describe('the worker script serving update packages', () => {
     const w = worker(caches)
     await w.activate()
     expect(await caches.keys()).toEqual(['workbox-precache-v2'])
-    expect(await w.fetchEvent('/', 'navigate')).toEqual({ byUpdate: true, text: 'built index' })
+    // The page is the new build's, from the server, and no longer the package's.
+    expect(await w.fetchEvent('/', 'navigate')).toEqual({ byUpdate: true, text: 'network:' + ORIGIN + '/' })
+    w.network.mockRejectedValue(new TypeError('Failed to fetch'))
+    expect(await w.fetchEvent('/pages/home/home', 'navigate')).toEqual({ byUpdate: true, text: 'built index' })
   })
 })
