@@ -4,6 +4,7 @@
  */
 import { createTempFile, releaseTempFile } from '@/platform/files'
 import { downloadFile, type DownloadProgress } from '@/platform/http'
+import { browserDownload } from '@/platform/media'
 import { config } from './config'
 
 /** The same-origin address that streams `url` (ranges pass), saved as `name`. */
@@ -35,16 +36,7 @@ export function isSameOrigin(address: string, origin: string = location.origin):
   }
 }
 
-/** Lets the browser download `address` itself (to its downloads folder), never into memory. */
-export function browserDownload(address: string, name: string): void {
-  const a = document.createElement('a')
-  a.href = address
-  a.download = name
-  a.rel = 'noopener'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-}
+export { browserDownload }
 
 /** What `downloadMedia` came to. */
 export type MediaDownload =

@@ -110,15 +110,20 @@ export async function saveToAlbum(filePath: string, fileName?: string, op = 'sav
     }
   }
   const url = URL.createObjectURL(blob)
+  browserDownload(url, name)
+  setTimeout(() => URL.revokeObjectURL(url), 30000)
+  return 'downloaded'
+}
+
+/** Lets the browser download `address` itself (to its downloads folder), never into memory. */
+export function browserDownload(address: string, name: string): void {
   const a = document.createElement('a')
-  a.href = url
+  a.href = address
   a.download = name
   a.rel = 'noopener'
   document.body.appendChild(a)
   a.click()
   a.remove()
-  setTimeout(() => URL.revokeObjectURL(url), 30000)
-  return 'downloaded'
 }
 
 export function saveImageToPhotosAlbum(filePath: string, fileName?: string): Promise<SaveOutcome> {
