@@ -51,7 +51,7 @@ export const MAX_TOKEN_FORM_BYTES = 8 * 1024
 export const OWN_TOKEN_LIFE_S = 86_400 + 3_600
 
 /** Operation bodies being received or worked on at once, in all and per client address. */
-export const MAX_BODIES_IN_FLIGHT = 8
+export const MAX_BODIES_IN_FLIGHT = 16
 export const MAX_BODIES_PER_CLIENT = 2
 
 export const RATE_WINDOW_MS = 10 * 60 * 1000
