@@ -61,6 +61,10 @@ describe('blocked-word judging', () => {
     ['full-width letters', 'ｂａｄ ｗｏｒｄ', ['Bad Word']],
     ['another case', 'BADWORD and xyz', ['Bad Word', 'ＸＹＺ']],
     ['a phrase split across lines', 'bad\nword', ['Bad Word']],
+    ['variation selectors between its characters', '赌\ufe0f博、赌\u{e0101}博', ['赌博']],
+    ['a combining grapheme joiner', 'bad\u034fword', ['Bad Word']],
+    ['Hangul fillers', '赌\u3164博 b\u115fad word', ['赌博', 'Bad Word']],
+    ['a soft hyphen and a word joiner', 'bad\u00adwo\u2060rd', ['Bad Word']],
   ])('%s', (_name, text, words) => {
     expect(findBlockedWords(list, text)).toEqual(words)
   })

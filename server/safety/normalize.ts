@@ -5,7 +5,9 @@
  * symbols, control and format characters such as zero-width spaces. So "ＡＢ", "a b" and
  * "a.b" all read "ab".
  */
-const SEPARATORS = /[\p{White_Space}\p{P}\p{S}\p{C}]/gu
+// Default-ignorable code points are drawn as nothing too: variation selectors, the combining
+// grapheme joiner, Hangul fillers and the like would otherwise split a word unseen.
+const SEPARATORS = /[\p{White_Space}\p{P}\p{S}\p{C}\p{Default_Ignorable_Code_Point}]/gu
 
 export function normalizeText(text: string): string {
   return text.normalize('NFKC').toLowerCase().normalize('NFKC').replace(SEPARATORS, '')
