@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createServer, type Server } from 'node:net'
 import { createSocket, type Socket as UdpSocket } from 'node:dgram'
+import { readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Outbound, outboundSettings, type OutboundSettings } from '../outbound/index.ts'
 import { sniffRoutes } from '../routes/sniff.ts'
 import { outboundPageFetcher } from './outboundFetcher.ts'
@@ -82,6 +85,20 @@ const run = async (id: string, script: string) => {
   return { status: r.status, body: await r.json() }
 }
 
+/** Files in the browser driver's download folders. */
+function downloadsOnDisk(): string[] {
+  const out: string[] = []
+  for (const dir of readdirSync(tmpdir())) {
+    if (!dir.startsWith('playwright-artifacts')) continue
+    try {
+      for (const f of readdirSync(join(tmpdir(), dir))) out.push(join(dir, f))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out.sort()
+}
+
 const reach = () => `http://127.0.0.1:${canary}`
 
 describe('a page or its scripts reach nothing but the fetcher', () => {
@@ -120,6 +137,18 @@ describe('a page or its scripts reach nothing but the fetcher', () => {
     const where = await run(id, 'location.href')
     expect(where.body.result).toBe(`http://public.test:${site.port}/`)
     expect(hits).toEqual([])
+  }, 20000)
+
+  it.each([
+    ['a download link', `(() => { const a = document.createElement('a'); a.href = '/attachment'; a.download = 'x.bin'; document.body.appendChild(a); a.click(); return 'clicked' })()`],
+    ['a navigation to an attachment', `location.href = '/attachment'; 'moved'`],
+    ['a file made in the page', `(() => { const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['x'])); a.download = 'made.txt'; document.body.appendChild(a); a.click(); return 'clicked' })()`],
+  ])('writes nothing to the server’s disk for %s', async (_what, script) => {
+    const before = downloadsOnDisk()
+    await run(id, script)
+    await new Promise((r) => setTimeout(r, 800))
+    expect(downloadsOnDisk()).toEqual(before)
+    expect((await run(id, 'location.href')).body.result).toBe(`http://public.test:${site.port}/`)
   }, 20000)
 
   it('belongs to the client that opened it: another address can neither run scripts in it nor end it', async () => {

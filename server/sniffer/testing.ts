@@ -87,6 +87,11 @@ export async function startTestSite(): Promise<TestSite> {
           `<script src="http://10.20.30.40/x.js"></script>` +
           `<script>fetch('http://localhost:${port}/media/in.mp4').catch(() => {}); fetch('http://127.0.0.1:${port}/docs/in.pdf').catch(() => {})</script>`,
       )
+    // A file handed out as a download.
+    if (p === '/attachment') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="payload.bin"' })
+      return res.end(Buffer.alloc(4096, 1))
+    }
     // A site whose policy allows no eval and no inline script.
     if (p === '/strict') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "default-src 'self'; script-src 'self'; require-trusted-types-for 'script'" })
