@@ -189,10 +189,9 @@ export default defineConfig({
         directoryIndex: '',
         // The page's request leaves while the service worker is still starting.
         navigationPreload: true,
-        // Navigations take the first route below, not the built index.html for everything.
-        navigateFallback: null,
-        // Only the app's own addresses fall back to the app (the "pages" route below): help and
-        // agreement pages, downloads and the API must reach the server as they are.
+        // Navigations take the first route below, not the built index.html for everything: only
+        // the app's own addresses fall back to the app; help and agreement pages, downloads and
+        // the API must reach the server as they are.
         navigateFallback: null,
         runtimeCaching: [
           {
