@@ -1,9 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { isSessionExpired, isSuccess, signIn, signOut, userOf, wipeAll } from './account'
 import { clearSessionToken, getSessionToken } from './session'
 import { useAppState } from './store'
 import { memoryKeyStore, setKeyStore } from '@/platform/secure'
 import type { UserRecord } from './types'
+
+// Signing out tells the backend to end the session; here it only records which token.
+const api = vi.hoisted(() => ({ revokeSession: vi.fn(async (_token: string) => {}) }))
+vi.mock('./api', async (orig) => ({ ...(await orig<object>()), revokeSession: api.revokeSession }))
 
 const user: UserRecord = { id: 1, username: 'lanqi_01', nickname: '澜', avatar: '', openid: '', create_time: '' }
 
@@ -30,11 +34,13 @@ describe('accounts', () => {
     signOut()
     expect(useAppState().user).toBe('')
     expect(await getSessionToken()).toBeUndefined()
+    await vi.waitFor(() => expect(api.revokeSession).toHaveBeenLastCalledWith('tok-1'))
 
     await signIn(user, 'tok-2')
     useAppState().addFavorite({ icon: '', text: 'x', url: '/x' })
     wipeAll()
     expect(await getSessionToken()).toBeUndefined()
+    await vi.waitFor(() => expect(api.revokeSession).toHaveBeenLastCalledWith('tok-2'))
     expect(useAppState().Favorite).toEqual([])
     expect(Object.keys(localStorage).filter((k) => k.startsWith('lq:'))).toEqual([])
   })

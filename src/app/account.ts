@@ -2,7 +2,7 @@
  * Signing in and out, account actions that carry the session, and wiping all local data.
  * The session token stays in protected storage; the user record never holds it.
  */
-import { getUser, type UserAnswer } from './api'
+import { getUser, revokeSession, type UserAnswer } from './api'
 import { clearSessionToken, getSessionToken, setSessionToken } from './session'
 import { useAppState } from './store'
 import { ensureFavoriteList } from './startup'
@@ -45,7 +45,15 @@ export async function signIn(user: UserRecord, token: unknown): Promise<void> {
   useAppState().setUser(record as UserRecord)
 }
 
+/** Tells the backend to forget the session token: read now, sent in the background. */
+function endSessionQuietly(): void {
+  getSessionToken()
+    .then((token) => (token ? revokeSession(token) : undefined))
+    .catch((e) => debugLog('logout failed', e))
+}
+
 export function signOut(): void {
+  endSessionQuietly()
   clearSessionToken()
   useAppState().setUser('')
 }
@@ -64,6 +72,7 @@ export async function accountAction(body: Record<string, unknown>): Promise<{ an
 
 /** Deletes everything the app keeps in storage and forgets it in memory. */
 export function wipeAll(): void {
+  endSessionQuietly()
   clearStorage()
   clearSessionToken()
   useAppState().clearStorages()
@@ -89,6 +98,8 @@ export type AccountOutcome =
   | { kind: 'saved'; user: UserRecord }
   | { kind: 'bound'; user?: UserRecord }
   | { kind: 'merged' }
+  /** The OpenID belongs to another account: merging into it needs that account's password. */
+  | { kind: 'needsPassword' }
   | { kind: 'verified'; ticket: unknown }
   | { kind: 'deleted' }
   /** No answer came (network): the dialog stays open for another try. */
@@ -134,15 +145,21 @@ export async function updateProfile(current: UserRecord, edit: ProfileEdit): Pro
   }
 }
 
+/** The backend's answer code when an OpenID is held by another account whose password is needed. */
+export const HOLDER_PASSWORD_NEEDED = 428
+
 /**
- * Binds a WeChat OpenID to the account `username`. The backend may instead merge this account
- * into the one that holds the OpenID (`merged`): the user then signs in again.
+ * Binds a WeChat OpenID to the account `username`. When another account holds the OpenID, the
+ * backend asks for that account's password (`needsPassword`); with it, this account is merged
+ * into that one (`merged`) and the user signs in again.
  */
-export async function bindOpenId(username: string, openid: string): Promise<AccountOutcome> {
+export async function bindOpenId(username: string, openid: string, holderPassword?: string): Promise<AccountOutcome> {
   if (!openid.trim()) return tellFailed(undefined, '请输入OpenID')
   try {
-    const { answer, expired } = await accountAction({ action: 'bind', username, openid, openid2: '', nickname: '', avatar: '' })
+    const body = { action: 'bind', username, openid, openid2: '', nickname: '', avatar: '', ...(holderPassword ? { password: holderPassword } : {}) }
+    const { answer, expired } = await accountAction(body)
     if (expired) return tellExpired(answer)
+    if (answer?.code === HOLDER_PASSWORD_NEEDED) return { kind: 'needsPassword' }
     if (!isSuccess(answer)) return tellFailed(answer, '绑定失败')
     const msg = messageOf(answer)
     showToast({ title: msg ?? '绑定成功', icon: 'success' })

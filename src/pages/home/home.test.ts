@@ -16,6 +16,10 @@ vi.mock('@/platform/ui', async (orig) => {
   return { ...real, showToast: (o: { title: string }) => (ui.toasts.push(o.title), real.showToast(o)), showActionSheet: ui.sheet }
 })
 
+// The wipe also ends the session on the backend; here it only records which token.
+const api = vi.hoisted(() => ({ revokeSession: vi.fn(async (_token: string) => {}) }))
+vi.mock('@/app/api', async (orig) => ({ ...(await orig<object>()), revokeSession: api.revokeSession }))
+
 const Home = (await import('./home.vue')).default
 const mounted: VueWrapper[] = []
 async function mountHome() {
@@ -169,6 +173,7 @@ describe('personal centre', () => {
     expect(store.Favorite).toEqual([])
     expect(store.appData).toEqual({})
     expect(await getSessionToken()).toBeUndefined()
+    await vi.waitFor(() => expect(api.revokeSession).toHaveBeenCalledWith('tok'))
     expect(wrapper.find('.home__size').text()).toBe(before)
     expect(nav.reLaunch).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2000)

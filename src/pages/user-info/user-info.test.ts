@@ -275,6 +275,48 @@ describe('profile through what the user sees', () => {
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/login/login')
   })
 
+  it("an OpenID held by another account asks for that account's password, then merges with it", async () => {
+    vi.useFakeTimers()
+    await open()
+    await row('OpenID').find('.profile-row__btn').trigger('click')
+    await nextTick()
+    await type('openid', 'o_taken')
+    api.getUser.mockResolvedValueOnce({ code: 428, msg: '该OpenID已绑定其他账号，输入该账号的登录密码可将当前账号合并到该账号', data: null })
+    byText('确认绑定').click()
+    await flushPromises()
+    // The dialog stays open with a password box; the button waits for the password.
+    expect(document.querySelector('.profile-dialog--bind')?.textContent).toContain('输入该账号的登录密码')
+    expect(document.querySelector<HTMLInputElement>('input[name=openid]')!.value).toBe('o_taken')
+    expect(byText('确认绑定').disabled).toBe(true)
+    await type('holderPassword', 'holder_pw')
+    api.getUser.mockResolvedValueOnce({ code: 0, msg: '该OpenID已绑定其他账号，当前账号已合并到该账号，请重新登录', data: { user: { ...user, id: 9 } } })
+    byText('确认绑定').click()
+    await flushPromises()
+    const bind = { action: 'bind', username: 'lanqi_01', openid: 'o_taken', openid2: '', nickname: '', avatar: '' }
+    expect(api.getUser.mock.calls.map((c) => c[0])).toEqual([bind, { ...bind, password: 'holder_pw' }])
+    await vi.advanceTimersByTimeAsync(1500)
+    await flushPromises()
+    expect(document.querySelector('.van-dialog')?.textContent).toContain('账号已合并，请重新登录')
+    await tapDialogButton('确定')
+    expect(useAppState().user).toBe('')
+  })
+
+  it('forgets the asked-for password when the OpenID is changed or the dialog closed', async () => {
+    await open()
+    await row('OpenID').find('.profile-row__btn').trigger('click')
+    await nextTick()
+    await type('openid', 'o_taken')
+    api.getUser.mockResolvedValue({ code: 428, msg: '该OpenID已绑定其他账号', data: null })
+    byText('确认绑定').click()
+    await flushPromises()
+    await type('holderPassword', 'pw')
+    await type('openid', 'o_taken2')
+    expect(document.querySelector('input[name=holderPassword]')).toBeNull()
+    byText('确认绑定').click()
+    await flushPromises()
+    expect(api.getUser.mock.calls.at(-1)![0]).not.toHaveProperty('password')
+  })
+
   it('注销账号 → password → 确认 deletes with the ticket and relaunches the catalogue', async () => {
     vi.useFakeTimers()
     await open()
