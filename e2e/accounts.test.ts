@@ -126,7 +126,7 @@ describe('accounts in the browser', () => {
     await page.close()
   })
 
-  it('binds an OpenID, and a bind to an OpenID of another account merges into it and signs out', async () => {
+  it("binds an OpenID, and a bind to an OpenID of another account merges into it with that account's password and signs out", async () => {
     const page = await signedInPage('binder_01', 'secret99')
     await page.goto(server.url + '/pages/user-info/user-info')
     await bind(page, 'oAbC_fresh_01')
@@ -138,6 +138,16 @@ describe('accounts in the browser', () => {
     const other = await signedInPage('binder_02', 'secret99')
     await other.goto(server.url + '/pages/user-info/user-info')
     await bind(other, 'oAbC_fresh_01')
+    // The OpenID is another account's: the dialog asks for that account's password.
+    const dialog = other.locator('.profile-dialog--bind')
+    await dialog.locator('input[name=holderPassword]').waitFor()
+    await screenshot(other, 'accounts-bind-needs-password')
+    await dialog.locator('input[name=holderPassword]').fill('wrong-pw')
+    await dialog.getByText('确认绑定').click()
+    await other.getByText('该OpenID所绑定账号的密码错误').waitFor()
+    expect((await loginAnswer('binder_02', 'secret99')).code).toBe(0)
+    await dialog.locator('input[name=holderPassword]').fill('secret99')
+    await dialog.getByText('确认绑定').click()
     await other.getByText('合并').first().waitFor()
     await other.locator('.van-dialog').getByText('账号已合并，请重新登录').waitFor({ timeout: 5000 })
     await screenshot(other, 'accounts-merged')
