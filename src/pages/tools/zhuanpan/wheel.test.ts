@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { contrastRatio } from '@/lib/color'
 import {
   drawWinner,
   easeOutCubic,
@@ -46,9 +47,9 @@ describe('geometry', () => {
   })
 
   it('colours repeat after eight; fractional weights are written as the shortest decimal', () => {
-    const fill = wheelGradient(opts(...Array(9).fill(1)))!
-    expect(fill.startsWith('conic-gradient(#FF6B6B 0deg 40deg, #4ECDC4 40deg 80deg')).toBe(true)
-    expect(fill.endsWith('#58D68D 280deg 320deg, #FF6B6B 320deg 360deg)')).toBe(true)
+    const fill = wheelGradient(opts(...Array(10).fill(1)))!
+    expect(fill.startsWith('conic-gradient(#FF6B6B 0deg 36deg, #4ECDC4 36deg 72deg')).toBe(true)
+    expect(fill.endsWith('#FF6B6B 288deg 324deg, #4ECDC4 324deg 360deg)')).toBe(true)
     expect(wheelGradient(opts(0.5, 1.5, 2))).toBe('conic-gradient(#FF6B6B 0deg 45deg, #4ECDC4 45deg 180deg, #45B7D1 180deg 360deg)')
     expect(wheelGradient(opts(1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1))).toContain('#FFA07A 67.5deg 90deg')
   })
@@ -58,8 +59,29 @@ describe('geometry', () => {
     expect(l.map((x) => x.angle)).toEqual([315, 225, 90])
     expect(l[2].x).toBeCloseTo(200)
     expect(l[2].y).toBeCloseTo(0)
-    expect(l.map((x) => x.color)).toEqual(['#333', '#fff', '#333'])
+    // Every sector colour is light: dark grey reads on each, the salmon and yellow ones included.
+    expect(l.map((x) => x.color)).toEqual(['#333', '#333', '#333'])
     expect(labelPlacements([])).toEqual([])
+  })
+
+  it.each([2, 3, 8, 9, 10, 16, 17, 25, 33])('%d options: no two neighbouring sectors share a colour, the last and first included', (n) => {
+    const fill = wheelGradient(opts(...Array(n).fill(1)))!
+    const colours = [...fill.matchAll(/#[0-9A-F]{6}/g)].map((m) => m[0])
+    expect(colours).toHaveLength(n)
+    for (let k = 0; k < n; k++) expect(colours[k], `sector ${k}`).not.toBe(colours[(k + 1) % n])
+  })
+
+  it('every label is readable on the sector it lies over', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 1, max: 9 }), { minLength: 1, maxLength: 20 }), (weights) => {
+        const s = sectors(opts(...weights))
+        for (const l of labelPlacements(opts(...weights))) {
+          const k = s.findIndex((x) => l.angle >= x.start && l.angle < x.end)
+          const fill = wheelGradient(opts(...weights))!.match(/#[0-9A-F]{6}/g)![k < 0 ? s.length - 1 : k]
+          expect(contrastRatio(fill, l.color)).toBeGreaterThanOrEqual(4.5)
+        }
+      }),
+    )
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { readableInk } from '@/lib/color'
 import { WHEELS_KEY } from '@/app/storageKeys'
 /**
  * The decision wheel: sectors sized by weight, clockwise from the top; labels mirrored
@@ -94,13 +95,24 @@ export function sectors(options: readonly WheelOption[]): Sector[] {
   })
 }
 
-export const colorOf = (k: number): string => SECTOR_COLORS[k % SECTOR_COLORS.length]
+/**
+ * Colour of sector k of n: the eight in order, repeated. Where the last sector would meet the
+ * first in the same colour (9, 17, … options) it takes the third colour instead.
+ */
+export function colorOf(k: number, n = 0): string {
+  const c = k % SECTOR_COLORS.length
+  if (n > SECTOR_COLORS.length && k === n - 1 && c === 0) return SECTOR_COLORS[2]
+  return SECTOR_COLORS[c]
+}
+
+/** The label inks: dark grey on light sectors, white on dark ones, whichever reads. */
+const LABEL_INKS = { dark: '#333', light: '#fff' }
 
 /** The disc's conic-gradient fill, or `null` when there is nothing to fill (the fill then stays). */
 export function wheelGradient(options: readonly WheelOption[]): string | null {
   const s = sectors(options)
   if (!s.length) return null
-  return `conic-gradient(${s.map((x, k) => `${colorOf(k)} ${x.start}deg ${x.end}deg`).join(', ')})`
+  return `conic-gradient(${s.map((x, k) => `${colorOf(k, s.length)} ${x.start}deg ${x.end}deg`).join(', ')})`
 }
 
 export interface LabelPlacement {
@@ -109,7 +121,8 @@ export interface LabelPlacement {
   distance: number
   fontSize: number
   width: number
-  color: '#fff' | '#333'
+  /** Ink readable on the sector the label lies over (not its own: labels are mirrored). */
+  color: string
   /** Offset of the label's centre from the disc's centre, in layout units (y downwards). */
   x: number
   y: number
@@ -126,13 +139,17 @@ export function labelPlacements(options: readonly WheelOption[], radius = WHEEL_
   const s = sectors(options)
   if (!s.length) return []
   const size = labelSize(options.length, radius)
+  const under = (angle: number) => {
+    const k = s.findIndex((x) => angle >= x.start && angle < x.end)
+    return colorOf(k < 0 ? s.length - 1 : k, s.length)
+  }
   return s.map(({ mid }) => {
     const angle = (360 - mid) % 360
     const rad = (angle * Math.PI) / 180
     return {
       angle,
       ...size,
-      color: mid > 90 && mid < 270 ? '#fff' : '#333',
+      color: readableInk(under(angle).toLowerCase(), LABEL_INKS),
       x: size.distance * Math.sin(rad),
       y: -size.distance * Math.cos(rad),
     }
