@@ -36,6 +36,9 @@ function askedBefore(): boolean {
  * as its JSON text). Flags, numbers and the empty lists written at start-up do not count.
  */
 export function holdsUserData(text: string): boolean {
+  // No flag, number or empty list is this long: a long text is data, and a list of ten
+  // thousand records is not parsed again on every write.
+  if (text.length > 32) return true
   let v: unknown
   try {
     v = JSON.parse(text)

@@ -74,6 +74,57 @@ describe('useStoredList', () => {
     expect(list.items.value).toEqual([])
   })
 
+  it('checks the stored value once, when it is read: writes only serialise the list', () => {
+    localStorage.setItem('lq:' + KEY, JSON.stringify(JSON.stringify(Array.from({ length: 100 }, (_, id) => ({ id, name: 'n' })))))
+    const list = useStoredList<Item>({ key: KEY, asText: true })
+    list.load()
+    const reads = vi.spyOn(localStorage, 'getItem')
+    const parse = vi.spyOn(JSON, 'parse')
+    for (let i = 0; i < 5; i++) {
+      list.add({ id: 1000 + i, name: 'x' })
+      expect(list.save()).toBe(true)
+    }
+    expect(reads.mock.calls.filter(([k]) => k === 'lq:' + KEY)).toEqual([])
+    expect(parse).not.toHaveBeenCalled()
+    parse.mockRestore()
+    expect(JSON.parse(JSON.parse(stored()!))).toHaveLength(105)
+  })
+
+  it('a value found unreadable when read is kept aside before the first write replaces it', () => {
+    localStorage.setItem('lq:' + KEY, '{"not":"a list"}')
+    const list = useStoredList<Item>({ key: KEY })
+    list.load()
+    expect(list.items.value).toEqual([])
+    list.add({ id: 1, name: 'a' })
+    expect(list.save()).toBe(true)
+    expect(JSON.parse(localStorage.getItem('lq:' + KEY + '_unreadable')!)).toBe('{"not":"a list"}')
+    list.add({ id: 2, name: 'b' })
+    list.save()
+    // Kept once; later writes do not copy it again.
+    expect(Object.keys(localStorage).filter((k) => k.includes('_unreadable'))).toHaveLength(1)
+    expect(JSON.parse(stored()!).map((x: Item) => x.id)).toEqual([2, 1])
+  })
+
+  it('saveLater answers first and writes once the frame is drawn; a reload meanwhile writes instead of reading over it', async () => {
+    const toast = vi.spyOn(ui, 'showToast')
+    const list = useStoredList<Item>({ key: KEY })
+    list.load()
+    list.add({ id: 1, name: 'a' })
+    const saved = list.saveLater('记账成功')
+    expect(stored()).toBeNull()
+    expect(toast).not.toHaveBeenCalled()
+    expect(await saved).toBe(true)
+    expect(JSON.parse(stored()!)).toEqual([{ id: 1, name: 'a' }])
+    expect(toast.mock.calls.map((c) => (c[0] as ui.ToastOptions).title)).toEqual(['记账成功'])
+
+    list.add({ id: 2, name: 'b' })
+    const later = list.saveLater(null)
+    list.load()
+    expect(list.items.value.map((x) => x.id)).toEqual([2, 1])
+    expect(JSON.parse(stored()!).map((x: Item) => x.id)).toEqual([2, 1])
+    expect(await later).toBe(true)
+  })
+
   it('store() tells the outcome without a toast', () => {
     const toast = vi.spyOn(ui, 'showToast')
     const list = useStoredList<Item>({ key: KEY })

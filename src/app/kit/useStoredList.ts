@@ -3,9 +3,16 @@
  * them, and the write after each change. A write that fails keeps the change on the page, says
  * "保存失败" once, and is tried again the next time the page shows (instead of reading the old
  * list over it).
+ *
+ * Whether the stored value reads as a list is checked once, when it is read: a write then
+ * only serialises the list (a value that did not read is copied aside before the first write
+ * replaces it). `saveLater` writes after the next frame is drawn, so the tap that changed the
+ * list is answered at once.
  */
 import { ref, shallowRef, type Ref } from 'vue'
-import { readList, writeList } from '@/platform/storedList'
+import { keepAside, parseStoredList, writeList } from '@/platform/storedList'
+import { getStorageRaw, setStorage } from '@/platform/storage'
+import { afterPaint } from '@/platform/idle'
 import { debugLog } from '@/platform/log'
 import { showToast, type ToastIcon } from '@/platform/ui'
 
@@ -47,6 +54,9 @@ function idOf(x: unknown): unknown {
 export function useStoredList<T>(opts: StoredListOptions<T>) {
   const items = (opts.deep ? ref<T[]>([]) : shallowRef<T[]>([])) as Ref<T[]>
   let unsaved = false
+  // What the last read found: `undefined` a list (or nothing), a text the stored value that
+  // does not read as one (kept aside before the first write), `null` not read yet.
+  let unreadable: string | undefined | null = null
 
   function changed(change: ListChange<T>) {
     opts.onChange?.(change)
@@ -54,7 +64,12 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
 
   function write(): boolean {
     try {
-      writeList(opts.key, items.value, { asText: opts.asText })
+      if (unreadable === null) writeList(opts.key, items.value, { asText: opts.asText })
+      else {
+        if (unreadable !== undefined) keepAside(opts.key, unreadable)
+        unreadable = undefined
+        setStorage(opts.key, opts.asText ? JSON.stringify(items.value) : items.value)
+      }
       return true
     } catch (e) {
       debugLog(opts.key + ' write failed', e)
@@ -68,8 +83,10 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
       if (write()) unsaved = false
       return
     }
-    const stored = readList(opts.key)
-    items.value = opts.read ? opts.read(stored) : (stored as T[])
+    const raw = getStorageRaw(opts.key)
+    const stored = parseStoredList(raw)
+    unreadable = stored === null ? raw : undefined
+    items.value = opts.read ? opts.read(stored ?? []) : ((stored ?? []) as T[])
     changed({ kind: 'load' })
   }
 
@@ -93,6 +110,15 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
   function store(): boolean {
     unsaved = !write()
     return !unsaved
+  }
+
+  /**
+   * `save` once the next frame is drawn, so the tap that changed the list is answered first.
+   * Until then the change counts as unsaved: a reload writes it instead of reading over it.
+   */
+  function saveLater(done: string | SaveToast | null = null): Promise<boolean> {
+    unsaved = true
+    return new Promise<boolean>((resolve) => afterPaint(() => resolve(save(done))))
   }
 
   function indexOf(entry: T): number {
@@ -135,7 +161,7 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
     changed({ kind: 'load' })
   }
 
-  return { items, load, save, store, indexOf, find, add, replace, remove, setAll }
+  return { items, load, save, saveLater, store, indexOf, find, add, replace, remove, setAll }
 }
 
 export type StoredList<T> = ReturnType<typeof useStoredList<T>>
