@@ -12,7 +12,7 @@ import { watchAppVisibility } from './platform/runtime'
 import { afterLoad } from './platform/idle'
 import { showModal } from './platform/ui'
 import { registerServiceWorker } from './app/offline'
-import { pages } from './app/registry'
+import { DEFAULT_NAV_TITLE, pages } from './app/registry'
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
@@ -26,7 +26,7 @@ async function boot() {
   ensureFavoriteList()
   watchAppVisibility()
   // The pages are placed before the first render, so it matches the drawn screen.
-  const failed = await startHost({ pages, history: browserHistory })
+  const failed = await startHost({ pages, defaultTitle: DEFAULT_NAV_TITLE, history: browserHistory })
   // The page's code has just run; taking over the screen is a task of its own.
   await nextTask()
   app.mount('#app')

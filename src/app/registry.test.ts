@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue'
 import { mountPage } from '@/test/page'
 import FavoriteToggle from '@/components/FavoriteToggle.vue'
 import { config } from './config'
-import { favoriteOf, findPage, pages, tabPages } from './registry'
+import { DEFAULT_NAV_TITLE, favoriteOf, findPage, pages, tabPages } from './registry'
 
 describe('page registry', () => {
   it('has a lazily loaded view exactly for the pages whose files exist', () => {
@@ -18,9 +18,10 @@ describe('page registry', () => {
     expect(findPage('/pages/nowhere/x')).toBeUndefined()
   })
 
-  it('gives a page without a title of its own the default navigation bar title', () => {
-    expect(findPage('pages/color/color')?.title).toBe('小澜栖工具箱')
-    expect(findPage('pages/tools/jizhang')?.title).not.toBe('小澜栖工具箱')
+  it('names the default navigation bar title for pages without one, and leaves the titles of the table as they are', () => {
+    expect(DEFAULT_NAV_TITLE).toBe('小澜栖工具箱')
+    expect(findPage('pages/color/color')?.title).toBeUndefined()
+    expect(findPage('pages/tools/jizhang')?.title).toBe('记账')
   })
 
   it('gives the tab bar its two tabs in order', () => {

@@ -16,7 +16,7 @@ export const DEFAULT_NAV_TITLE = '小澜栖工具箱'
 function def(row: ToolRow): PageDef {
   // A page is either `pages/x/y.vue` or a folder `pages/x/y/index.vue` with its own modules.
   const load = pageModules[`../${row.path}.vue`] ?? pageModules[`../${row.path}/index.vue`]
-  return { path: row.path, title: row.title ?? DEFAULT_NAV_TITLE, flags: row.flags ?? {}, tabBar: row.tabBar, load }
+  return { path: row.path, title: row.title, flags: row.flags ?? {}, tabBar: row.tabBar, load }
 }
 
 export const pages: readonly PageDef[] = toolTable.map(def)

@@ -68,7 +68,7 @@ describe('page registry', () => {
   it('lists 48 pages with unique paths, and the title map agrees with it', () => {
     expect(pages).toHaveLength(48)
     expect(new Set(pages.map((p) => p.path)).size).toBe(48)
-    expect(Object.keys(pageTitles)).toHaveLength(46)
+    expect(Object.keys(pageTitles)).toHaveLength(47)
     for (const p of pages) expect(pageTitles[p.path]).toBe(p.title)
     expect(pageTitles['pages/color/color']).toBeUndefined()
     expect(pages.filter((p) => p.flags.tab !== undefined).map((p) => p.path)).toEqual(['pages/index/index', 'pages/home/home'])

@@ -21,6 +21,8 @@ import {
 export interface HostOptions {
   /** Every page of the app; the one flagged `entry` opens first. */
   pages: readonly PageDef[]
+  /** The navigation bar's title on a page that names none of its own. */
+  defaultTitle?: string
   history?: HistoryAdapter
   location?: { pathname: string; search: string }
 }
@@ -30,7 +32,7 @@ export interface HostOptions {
  * Resolves with the failure when the addressed page is not in this build.
  */
 export async function startHost(opts: HostOptions): Promise<NavigationError | undefined> {
-  setPages(opts.pages)
+  setPages(opts.pages, opts.defaultTitle)
   useHistory(opts.history)
   const loc = opts.location ?? (typeof window !== 'undefined' ? window.location : { pathname: '/', search: '' })
   const { path, query } = fromLocation(loc.pathname, loc.search)

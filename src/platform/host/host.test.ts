@@ -98,6 +98,18 @@ describe('page host', () => {
     wrapper.unmount()
   })
 
+  it('gives a page that names no title the default bar title, and keeps the titles pages name', async () => {
+    const wrapper = mount(AppHost, { attachTo: document.body })
+    const untitled = { path: 'pages/c/c', flags: {}, load: async () => ({ default: page('c') }) }
+    await startHost({ pages: [...pages, untitled], defaultTitle: '默认标题', history: memoryHistory().adapter, location: { pathname: '/', search: '' } })
+    await settle()
+    expect(stack[0].ctx.title.value).toBe('首页')
+    await navigateTo('/pages/c/c')
+    await settle()
+    expect(stack[stack.length - 1].ctx.title.value).toBe('默认标题')
+    wrapper.unmount()
+  })
+
   it('fails to the caller for a page not in this build and keeps the stack', async () => {
     const { wrapper } = await boot()
     await expect(navigateTo('/pages/missing/missing')).rejects.toBeInstanceOf(NavigationError)

@@ -34,7 +34,11 @@ let byPath = new Map<string, PageDef>()
 let entry: PageDef = ENTRY_FALLBACK
 let tabs: PageDef[] = []
 
-export function setPages(pages: readonly PageDef[]): void {
+let barTitle: string | undefined
+
+/** The pages of the app, and the bar title of a page that names none of its own. */
+export function setPages(pages: readonly PageDef[], defaultTitle?: string): void {
+  barTitle = defaultTitle
   byPath = new Map(pages.map((p) => [p.path, p]))
   entry = pages.find((p) => p.flags.entry) ?? ENTRY_FALLBACK
   tabs = pages.filter((p) => p.flags.tab !== undefined).sort((a, b) => (a.flags.tab as number) - (b.flags.tab as number))
@@ -43,6 +47,10 @@ export function setPages(pages: readonly PageDef[]): void {
 /** Accepts "pages/x/y", "/pages/x/y" or "/pages/x/y?query". */
 export function findPage(address: string): PageDef | undefined {
   return byPath.get(address.replace(/^\/+/, '').split('?')[0].split('#')[0])
+}
+
+export function titleOf(def: PageDef): string | undefined {
+  return def.title ?? barTitle
 }
 
 export function entryPage(): PageDef {

@@ -7,7 +7,7 @@ import { debugLog } from '../log'
 import { splitAddress, type Query } from '../query'
 import { PageContext } from './context'
 import { historyPop, historyPush, historyReplaceTop } from './history'
-import { findPage, type PageDef } from './pages'
+import { findPage, titleOf, type PageDef } from './pages'
 
 export interface PageEntry {
   key: number
@@ -60,7 +60,7 @@ export async function resolvePage(url: string): Promise<Resolved> {
 }
 
 function makeEntry(def: PageDef, query: Query, component: Component): PageEntry {
-  return { key: nextKey++, def, component, ctx: new PageContext(def.path, query, def.title), started: false }
+  return { key: nextKey++, def, component, ctx: new PageContext(def.path, query, titleOf(def)), started: false }
 }
 
 export function topPage(): PageEntry | undefined {
