@@ -23,11 +23,11 @@ const makeDocument = `(bytes) => {
   return textOf(Math.floor((bytes / sizeOf(textOf(1000))) * 1000))
 }`
 
-const outputShown = `(() => {
-  const pane = document.querySelector('.pane--output')
-  const count = pane && pane.querySelector('.count')
-  return !!pane && pane.offsetParent !== null && !!count && !count.textContent.startsWith('0 ')
-})()`
+const outputShown = () => {
+  const pane = document.querySelector<HTMLElement>('.pane--output')
+  const count = pane?.querySelector('.count')
+  return !!pane && pane.offsetParent !== null && !!count && !count.textContent?.startsWith('0 ')
+}
 
 async function formatRuns(browser: Browser, url: string) {
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' })

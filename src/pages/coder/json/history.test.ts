@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { formatTime, readableEntries, withEntry, type HistoryEntry } from './history'
+import { formatTime, HISTORY_CONTENT_MAX, historyEntry, readableEntries, withEntry, type HistoryEntry } from './history'
 
 describe('history', () => {
   const entry = (n: number): HistoryEntry => ({ title: '格式化', content: String(n), time: n })
@@ -16,6 +16,19 @@ describe('history', () => {
       entry(1),
       { title: '压缩', content: 'c', time: 5 },
     ])
+  })
+
+  it('keeps a huge result only up to its bound, and says so', () => {
+    const small = 'x'.repeat(HISTORY_CONTENT_MAX)
+    expect(historyEntry('格式化', small, 1)).toEqual({ title: '格式化', content: small, time: 1 })
+    const huge = historyEntry('压缩', 'y'.repeat(HISTORY_CONTENT_MAX * 15), 2)
+    expect(huge.content).toHaveLength(HISTORY_CONTENT_MAX)
+    expect(huge.truncated).toBe(true)
+    // Ten huge results stay within what a small document's history costs.
+    let list: HistoryEntry[] = []
+    for (let i = 0; i < 12; i++) list = withEntry(list, historyEntry('格式化', 'z'.repeat(1_500_000), i))
+    expect(JSON.stringify(list).length).toBeLessThan(11 * HISTORY_CONTENT_MAX)
+    expect(readableEntries(JSON.parse(JSON.stringify(list)))[0].truncated).toBe(true)
   })
 
   it.each([

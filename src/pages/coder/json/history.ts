@@ -4,11 +4,24 @@ import { JSON_HISTORY_KEY } from '@/app/storageKeys'
 
 export const HISTORY_KEY = JSON_HISTORY_KEY
 export const MAX_HISTORY = 10
+/**
+ * Characters of a result the history keeps: a huge document is kept only this far (the row
+ * says so), so storing the history never costs more than a small document does.
+ */
+export const HISTORY_CONTENT_MAX = 100_000
 
 export interface HistoryEntry {
   title: '格式化' | '压缩' | string
   content: string
   time: number
+  /** Only the first `HISTORY_CONTENT_MAX` characters of the result were kept. */
+  truncated?: boolean
+}
+
+/** The entry for a result, cut to what the history keeps. */
+export function historyEntry(title: string, content: string, time: number): HistoryEntry {
+  if (content.length <= HISTORY_CONTENT_MAX) return { title, content, time }
+  return { title, content: content.slice(0, HISTORY_CONTENT_MAX), time, truncated: true }
 }
 
 /** The new entry in front, the list cut to `max`. */
@@ -21,9 +34,9 @@ export function readableEntries(stored: readonly unknown[]): HistoryEntry[] {
   const out: HistoryEntry[] = []
   for (const e of stored) {
     if (!e || typeof e !== 'object') continue
-    const { title, content, time } = e as Record<string, unknown>
+    const { title, content, time, truncated } = e as Record<string, unknown>
     if (typeof content !== 'string') continue
-    out.push({ title: String(title ?? ''), content, time: Number(time) || 0 })
+    out.push({ title: String(title ?? ''), content, time: Number(time) || 0, ...(truncated === true && { truncated: true }) })
   }
   return out
 }

@@ -249,7 +249,12 @@ describe('JSON workbench: large documents', () => {
     await tap(wrapper, '格式化')
     expect(overlayText()).toContain('格式化成功')
     expect(editor(wrapper).element.value.startsWith('{"x":1,"items"')).toBe(true)
-    expect(JSON.parse(wrapper.get('.output').text()).items).toHaveLength(20000)
+    const output = (wrapper.vm as unknown as { outputJson: string }).outputJson
+    expect(JSON.parse(output).items).toHaveLength(20000)
+    // So long a result is shown through a window of rows, starting at its top.
+    const window = wrapper.get('.output--window')
+    expect(window.text().startsWith('{\n  "x": 1,\n  "items": [')).toBe(true)
+    expect(window.text().length).toBeLessThan(output.length / 10)
   })
 })
 

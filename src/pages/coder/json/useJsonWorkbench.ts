@@ -5,23 +5,24 @@
 import { computed, nextTick, reactive, ref, type Ref } from 'vue'
 import { getClipboardData } from '@/platform/clipboard'
 import { removeStorage } from '@/platform/storage'
-import { showModal, showToast } from '@/platform/ui'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { debugLog } from '@/platform/log'
 import { copyWithToast, useStoredList } from '@/app/kit'
 import {
-  compressJson as compressText,
   emptyInfo,
   exampleJson,
-  formatJson as formatText,
   jsonToUrlParamsString,
   jsonToXmlString,
   jsonToYamlString,
   lineCount,
   removedBefore,
   validateJson as check,
+  type FormatOptions,
   type JsonInfo,
 } from './jsonTools'
-import { HISTORY_KEY, MAX_HISTORY, readableEntries, withEntry, type HistoryEntry } from './history'
+import { HISTORY_KEY, MAX_HISTORY, historyEntry, readableEntries, withEntry, type HistoryEntry } from './history'
+import { runJob, runJobNow, WORKER_ABOVE, type JobKind } from './jsonJobs'
+import { afterPaint } from '@/platform/idle'
 
 export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
   const currentTab = ref(0)
@@ -43,15 +44,15 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
 
   const outputLines = computed(() => lineCount(outputJson.value))
 
-  /** Above this many characters a validation runs after the keystroke, coalesced, so typing never waits on it. */
+  /**
+   * Above this many characters a validation runs once the keystroke has been drawn, coalesced,
+   * so typing never waits on it.
+   */
   const DEFER_ABOVE = 200_000
-  let pending: ReturnType<typeof setTimeout> | undefined
+  let pending: object | undefined
 
   function validateJson() {
-    if (pending !== undefined) {
-      clearTimeout(pending)
-      pending = undefined
-    }
+    pending = undefined
     const typed = inputJson.value
     const r = check(typed)
     validationResult.valid = r.valid
@@ -86,12 +87,15 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
       validateJson()
       return
     }
-    if (pending === undefined) pending = setTimeout(validateJson, 0)
+    if (pending !== undefined) return
+    const mine = {}
+    pending = mine
+    afterPaint(() => pending === mine && validateJson())
   }
 
   /** False when the list could not be stored (it is still shown). */
   function saveToHistory(title: string, content: string): boolean {
-    historyList.setAll(withEntry(history.value, { title, content, time: Date.now() }, maxHistory))
+    historyList.setAll(withEntry(history.value, historyEntry(title, content, Date.now()), maxHistory))
     now.value = Date.now()
     return historyList.store()
   }
@@ -117,22 +121,62 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
     }
   }
 
-  function produce(title: '格式化' | '压缩', make: (value: unknown) => string) {
-    const text = makeFromInput(title, title + '失败', make)
-    if (text === undefined) return
+  const working = ref(false)
+
+  /** Small documents are done at once; a large one in a worker, the page drawing meanwhile. */
+  function produce(title: '格式化' | '压缩', kind: JobKind): void | Promise<void> {
+    if (working.value) return
+    settle()
+    if (!validationResult.valid) {
+      showToast({ title: '请输入正确的JSON', icon: 'none' })
+      return
+    }
+    const input = inputJson.value
+    const options = { indentSize: indentSize.value, sortKeys: sortKeys.value, escapeUnicode: escapeUnicode.value }
+    if (input.length > WORKER_ABOVE) return produceLarge(title, kind, input, options)
+    let text: string
+    try {
+      text = runJobNow({ kind, text: input, options }).text
+    } catch (e) {
+      debugLog(title + ' failed', e)
+      showToast({ title: title + '失败', icon: 'none' })
+      return
+    }
     outputJson.value = text
     currentTab.value = 1
-    const stored = saveToHistory(title, text)
-    if (stored) showToast({ title: title + '成功', icon: 'success' })
+    if (saveToHistory(title, text)) showToast({ title: title + '成功', icon: 'success' })
     else showToast({ title: title + '成功，历史记录保存失败', icon: 'none', duration: 2500 })
   }
 
+  async function produceLarge(title: '格式化' | '压缩', kind: JobKind, input: string, options: FormatOptions) {
+    let text: string
+    working.value = true
+    showLoading({ title: '处理中', mask: true })
+    try {
+      text = (await runJob(kind, input, options)).text
+    } catch (e) {
+      debugLog(title + ' failed', e)
+      showToast({ title: title + '失败', icon: 'none' })
+      return
+    } finally {
+      working.value = false
+      hideLoading()
+    }
+    outputJson.value = text
+    currentTab.value = 1
+    showToast({ title: title + '成功', icon: 'success' })
+    // The result is drawn first; the history (which keeps a bounded part of it) after that frame.
+    afterPaint(() => {
+      if (!saveToHistory(title, text)) showToast({ title: '历史记录保存失败', icon: 'none' })
+    })
+  }
+
   function formatJson() {
-    produce('格式化', (v) => formatText(v, { indentSize: indentSize.value, sortKeys: sortKeys.value, escapeUnicode: escapeUnicode.value }))
+    return produce('格式化', 'format')
   }
 
   function compressJson() {
-    produce('压缩', compressText)
+    return produce('压缩', 'compress')
   }
 
   async function clearAll() {
@@ -209,7 +253,8 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
   function loadHistoryItem(item: HistoryEntry) {
     outputJson.value = item.content
     currentTab.value = 1
-    showToast({ title: '已加载历史', icon: 'success' })
+    if (item.truncated) showToast({ title: '已加载历史（仅保存了前10万字符）', icon: 'none', duration: 2500 })
+    else showToast({ title: '已加载历史', icon: 'success' })
   }
 
   async function clearHistory() {
@@ -235,11 +280,11 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
 
   function dispose() {
     stopClock()
-    if (pending !== undefined) clearTimeout(pending)
+    pending = undefined
   }
 
   return {
-    currentTab, inputJson, outputJson, validationResult, indentChoices, indentSize, sortKeys, escapeUnicode, jsonInfo,
+    working, currentTab, inputJson, outputJson, validationResult, indentChoices, indentSize, sortKeys, escapeUnicode, jsonInfo,
     showConvertModal, convertTitle, convertResult, history, maxHistory, now, outputLines, load: historyList.load, show, hide: stopClock, dispose,
     onInput, formatJson, compressJson, clearAll, pasteFromClipboard, loadExample, copyToClipboard, downloadJson,
     jsonToXml, jsonToYaml, jsonToUrlParams, copyConvertResult, closeConvertModal, loadHistoryItem, clearHistory,
