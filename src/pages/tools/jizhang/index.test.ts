@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { overlayText, tapDialogButton } from '@/test/page'
-import { tap, trackedPage } from '@/test/dom'
+import { tap as tapNow, trackedPage } from '@/test/dom'
 import { resetClock, setClock } from '@/lib/dates'
 import { getStorage } from '@/platform/storage'
 import Page from './index.vue'
@@ -11,6 +11,13 @@ afterEach(() => {
   resetClock()
   unmountAll()
 })
+
+// Saves are written once the frame after the tap is drawn.
+const drawn = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))).then(flushPromises)
+const tap = async (...args: Parameters<typeof tapNow>) => {
+  await tapNow(...args)
+  await drawn()
+}
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime()
 const stored = () => JSON.parse(getStorage<string>('accounting_records') ?? '[]')
@@ -84,6 +91,7 @@ describe('bookkeeping page', () => {
     await tap(byText(sheet(), '.jz-btn', '删除'))
     expect(overlayText()).toContain('确定要删除这条记账吗?')
     await tapDialogButton('确定')
+    await drawn()
     expect(overlayText()).toContain('已删除')
     expect(stored()).toHaveLength(2)
     expect(w.find('.jz-empty').exists()).toBe(true)

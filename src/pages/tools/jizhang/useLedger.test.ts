@@ -13,7 +13,7 @@ afterEach(() => {
 })
 
 describe('useLedger', () => {
-  it('adds into the shown month, moves an edited record out of it, and never steps past the real month', () => {
+  it('adds into the shown month, moves an edited record out of it, and never steps past the real month', async () => {
     setClock(() => at(2024, 3, 10))
     const toast = vi.spyOn(ui, 'showToast')
     const l = useLedger()
@@ -26,6 +26,9 @@ describe('useLedger', () => {
     l.form.value.amount = '12.5'
     l.save()
     expect([l.view.value.count, l.view.value.expense, l.sheetOpen.value]).toEqual([1, 12.5, false])
+    // The write follows once the frame is drawn.
+    expect(stored()).toEqual([])
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
     expect(stored()).toMatchObject([{ amount: 12.5, category: '餐饮', date: '2024-03-10', createTime: at(2024, 3, 10) }])
 
     l.startEdit(l.records.value[0])

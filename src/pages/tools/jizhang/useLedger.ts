@@ -105,11 +105,12 @@ export function useLedger() {
         return { id: t, ...fields, createTime: t }
       },
     })
-    list.save(done === 'edited' ? '修改成功' : '记账成功')
+    // Written once the closing sheet is drawn: the tap is answered first.
+    list.saveLater(done === 'edited' ? '修改成功' : '记账成功')
   }
 
   async function remove() {
-    if (await sheet.removeEditing(list, '确定要删除这条记账吗?')) list.save('已删除')
+    if (await sheet.removeEditing(list, '确定要删除这条记账吗?')) list.saveLater('已删除')
   }
 
   return { year, month, records, view, trend, todayText, sheetOpen, editing, form, categories, load, previousMonth, nextMonth, startAdd, startEdit, close, save, remove }
