@@ -10,6 +10,7 @@ import {
   replaceInBook,
   formatPickerDate,
   getBarHeight,
+  isShortBar,
   getTrendHeight,
   iconOf,
   monthlyTrend,
@@ -172,5 +173,17 @@ describe('book index', () => {
         expect(book.keys.length).toBe(book.records.length)
       }),
     )
+  })
+})
+
+describe('comparison bar figures', () => {
+  it.each([
+    [5000, 333, false, true],
+    [333, 5000, true, false],
+    [100, 100, false, false],
+    [0, 0, true, true],
+  ])('income %d, expense %d: figure above the income bar %s, above the expense bar %s', (income, expense, incomeAbove, expenseAbove) => {
+    expect(isShortBar(getBarHeight(income, income, expense))).toBe(incomeAbove)
+    expect(isShortBar(getBarHeight(expense, income, expense))).toBe(expenseAbove)
   })
 })

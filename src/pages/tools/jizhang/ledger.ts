@@ -335,6 +335,14 @@ export function getBarHeight(value: number, income: number, expense: number): nu
   return (value / Math.max(income, expense, 1)) * 200
 }
 
+/**
+ * Whether a comparison bar (height in layout units) is too short to hold its figure, which then
+ * stands above it: the figure is about 40 units tall with its margin.
+ */
+export function isShortBar(height: number): boolean {
+  return height < 56
+}
+
 /** Trend bar height in layout units: the largest figure of the six months is 80 tall. */
 export function getTrendHeight(value: number, trend: readonly TrendEntry[]): number {
   let max = 1
