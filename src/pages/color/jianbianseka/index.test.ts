@@ -16,6 +16,8 @@ it('shows all 51 gradients, duplicates included, and copies a tapped pair', asyn
   expect(gradientCards[7].colors[0]).toBe(gradientCards[34].colors[0])
   expect([gradientCards[1].colors[0], gradientCards[25].colors[0]]).toEqual(['#00bcd4', '#00bcd4'])
   expect(cards[0].attributes('style')).toContain('linear-gradient(45deg')
+  // The small bar in the strip carries the card's own gradient.
+  expect(cards[0].find('.jianbian__bar').attributes('style')).toBe(cards[0].attributes('style'))
 
   await cards[0].trigger('click')
   await flushPromises()
