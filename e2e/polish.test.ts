@@ -579,3 +579,22 @@ describe('the bind dialog', () => {
     }
   })
 })
+
+describe('full-screen pages', () => {
+  it.each([
+    ['pages/color/color', '.fullcolor__back'],
+    ['pages/tools/clock', '.clock__back'],
+  ])('%s has a faint way out that goes back', async (path, selector) => {
+    const page = await openInMainState(path)
+    try {
+      const back = page.locator(`.lq-page:visible ${selector}`)
+      const box = await back.boundingBox()
+      expect(box!.width).toBeGreaterThanOrEqual(FINGER)
+      expect(box!.height).toBeGreaterThanOrEqual(FINGER)
+      await back.click()
+      await page.locator('.lq-page[data-page="pages/index/index"]').waitFor({ state: 'visible' })
+    } finally {
+      await page.close()
+    }
+  })
+})
