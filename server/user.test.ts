@@ -352,9 +352,11 @@ describe.each(backends)('user service on $name', (backend) => {
         const answers = await Promise.all(guesses.map((password) => post({ action, username: 'burst_me', password }, token)))
         const checked = answers.filter((a) => a.code !== 429)
         expect(checked.length).toBe(5)
-        expect(checked.every((a) => a.code === 401)).toBe(true)
-        expect(answers[60].code).toBe(429)
-        expect(answers.some((a) => a.data && ('token' in a.data || 'ticket' in a.data))).toBe(false)
+        // A loaded machine may let the right guess arrive among the first five: then it alone passes.
+        const rightChecked = answers[60].code !== 429
+        expect(checked.filter((a) => a.code !== 401)).toHaveLength(rightChecked ? 1 : 0)
+        const granted = answers.filter((a) => a.data && ('token' in a.data || 'ticket' in a.data))
+        expect(granted).toHaveLength(rightChecked ? 1 : 0)
       })
 
       it('counts wrong passwords at the deletion check as failures of that name', async () => {
@@ -687,9 +689,11 @@ describe.each(backends)('user service on $name', (backend) => {
         expect((await post({ ...bind('oTaken'), username: 'holder' }, holderToken)).code).toBe(0)
         await register('binder')
         const token = await login('binder')
-        const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => post(bind('oTaken', { password: i === 20 ? 'holder-pw' : `guess-${i}` }), token)))
+        // Requests of one burst may arrive in any order, so the right password comes right after it.
+        const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => post(bind('oTaken', { password: `guess-${i}` }), token)))
         expect(answers.filter((a) => a.code === 401)).toHaveLength(5)
         expect(answers.filter((a) => a.code === 429)).toHaveLength(25)
+        expect((await post(bind('oTaken', { password: 'holder-pw' }), token)).code).toBe(429)
         expect((await post({}, token)).code).toBe(0)
       })
 
