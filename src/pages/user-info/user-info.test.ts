@@ -153,6 +153,35 @@ describe('profile editor', () => {
     expect((wrapper.vm as unknown as { bindForm: { openid: string } }).bindForm.openid).toBe('')
   })
 
+  it('" 点击去获取 " opens the help page; back on the page, the bind dialog is there with the OpenID typed', async () => {
+    const { ctx } = await open()
+    await row('OpenID').find('.profile-row__btn').trigger('click')
+    await nextTick()
+    const input = () => document.querySelector<HTMLInputElement>('.profile-dialog--bind input[name="openid"]')!
+    input().value = 'o_typed'
+    input().dispatchEvent(new Event('input'))
+    await nextTick()
+    document.querySelector<HTMLAnchorElement>('.profile-dialog__link')!.click()
+    expect(nav.navigateTo.mock.calls[0][0]).toContain('toWXmini.php')
+    // The help page covers the profile, then goes.
+    ctx.hide()
+    await nextTick()
+    const vm = wrapper.vm as unknown as { showBindDialog: boolean; bindForm: { openid: string } }
+    expect(vm.showBindDialog).toBe(false)
+    ctx.show()
+    await nextTick()
+    expect(vm.showBindDialog).toBe(true)
+    expect(input().value).toBe('o_typed')
+    // Closing it still forgets the text, and a later return does not bring it back.
+    byText('取消').click()
+    await nextTick()
+    ctx.hide()
+    ctx.show()
+    await nextTick()
+    expect(vm.showBindDialog).toBe(false)
+    expect(vm.bindForm.openid).toBe('')
+  })
+
   it('a bind that merged accounts signs out after "账号已合并，请重新登录"', async () => {
     vi.useFakeTimers()
     await open()
