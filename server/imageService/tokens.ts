@@ -3,16 +3,14 @@
  * an HMAC. The key is kept in DATA_DIR, so tokens an open page holds survive a restart (the
  * app's client keeps its token for an hour and never asks again on a refusal).
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { signedTokens, type SignedTokens } from '../signedTokens.ts'
 
 export const KEY_FILE = 'image-service-token.key'
 
-export interface OwnTokens {
-  issue(): { token: string; expiresIn: number }
-  valid(token: unknown): boolean
-}
+export type OwnTokens = SignedTokens
 
 /** The key from DATA_DIR, made on first use; a random one for this process without a folder. */
 export function tokenKey(dataDir?: string): Buffer {
@@ -33,23 +31,5 @@ export function tokenKey(dataDir?: string): Buffer {
 }
 
 export function ownTokens(opts: { key: Buffer; lifeMs: number; now?: () => number }): OwnTokens {
-  const now = opts.now ?? Date.now
-  const mac = (body: string) => createHmac('sha256', opts.key).update(body).digest('base64url')
-  return {
-    issue() {
-      const body = `is1.${(now() + opts.lifeMs).toString(36)}.${randomBytes(12).toString('base64url')}`
-      return { token: `${body}.${mac(body)}`, expiresIn: Math.floor(opts.lifeMs / 1000) }
-    },
-    valid(token) {
-      if (typeof token !== 'string' || token.length > 200) return false
-      const cut = token.lastIndexOf('.')
-      if (cut < 0) return false
-      const body = token.slice(0, cut)
-      const given = Buffer.from(token.slice(cut + 1))
-      const expected = Buffer.from(mac(body))
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false
-      const [version, expiry] = body.split('.')
-      return version === 'is1' && parseInt(expiry, 36) > now()
-    },
-  }
+  return signedTokens({ ...opts, kind: 'is1' })
 }
