@@ -177,9 +177,9 @@ export interface FetchAnswer<B = Buffer> {
   body: B
 }
 
-// Headers that belong to one connection, or that the fetcher sets itself. Answers come back
-// as they are sent, so no compression is asked for.
-const DROPPED = new Set([
+// Headers that belong to one connection, or that the fetcher sets itself (the sniffer drops them
+// too). Answers come back as they are sent, so no compression is asked for.
+export const DROPPED = new Set([
   'host',
   'connection',
   'keep-alive',

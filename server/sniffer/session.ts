@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { setMaxListeners } from 'node:events'
 import type { Page, Request, Route } from 'playwright-core'
 import { loggableUrl } from '../logging.ts'
+import { DROPPED } from '../outbound/fetcher.ts'
 import type { PageAnswer, PageFetcher } from './fetcher.ts'
 import type { Lease } from './pool.ts'
 import { BUSY_MESSAGE, SnifferRefusal } from './pool.ts'
@@ -30,17 +31,7 @@ const HANDOFF_MS = 15000
 
 // Hop-by-hop, recomputed or server-side headers that never reach the upstream site.
 const DROPPED_REQUEST = new Set([
-  'host',
-  'connection',
-  'keep-alive',
-  'proxy-connection',
-  'proxy-authorization',
-  'transfer-encoding',
-  'te',
-  'trailer',
-  'upgrade',
-  'content-length',
-  'accept-encoding',
+  ...DROPPED,
   // A fresh context has nothing to revalidate; a 304 would leave the browser with no body.
   'if-none-match',
   'if-modified-since',
