@@ -90,6 +90,20 @@ describe('navigation', () => {
     }
   })
 
+  it('a page that loses the network on the first visit still says so in its dialog', async () => {
+    const page = await newPhonePage(browser)
+    await page.goto(server.url + '/pages/video/video')
+    await page.locator('.lq-page:visible textarea').waitFor()
+    // The dialogs' code arrives while the browser is idle after the load.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /overlayWidgets/.test(e.name)))).toBe(true)
+    await page.context().setOffline(true)
+    await page.locator('.lq-page:visible textarea').fill('看看这个 https://v.example.com/s/abc 复制打开')
+    await page.locator('.lq-page:visible button', { hasText: '解析' }).click()
+    await page.locator('.van-dialog').getByText('请求失败，请检查您的网络').waitFor()
+    await page.context().setOffline(false)
+    await page.close()
+  })
+
   it('once visited, the catalogue and a tool open without a network', async () => {
     const page = await newPhonePage(browser)
     await page.goto(server.url + '/')

@@ -10,7 +10,7 @@ import { hasDrawnFirstScreen } from './app/firstScreen'
 import { browserHistory, stack, startHost, tabEntries } from './platform/host'
 import { watchAppVisibility } from './platform/runtime'
 import { afterLoad } from './platform/idle'
-import { showModal } from './platform/ui'
+import { prepareOverlays, showModal } from './platform/ui'
 import { registerServiceWorker } from './app/offline'
 import { DEFAULT_NAV_TITLE, pages } from './app/registry'
 
@@ -34,6 +34,7 @@ async function boot() {
   if (failed) showModal({ content: '页面不存在', showCancel: false })
   // Offline support is for the next visit; it waits until this one has loaded.
   afterLoad(registerServiceWorker)
+  afterLoad(prepareOverlays)
   // A page opened by its address stands without the catalogue, which reads the settings when it
   // is created; the page may need them first (the personal centre's version check).
   const entry = [...stack, ...tabEntries.values()].find((e) => e.def.flags.entry)

@@ -86,6 +86,11 @@ export interface ModalResult {
 // first time one opens, so the first screen does not wait for them.
 const widgets = () => import('./overlayWidgets')
 
+/** Fetches the dialogs' code ahead of need, so a failure message shows even once the network is gone. */
+export function prepareOverlays(): void {
+  widgets().catch(() => undefined)
+}
+
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
   return widgets().then((w) => w.showModal(opts))
 }
