@@ -83,10 +83,11 @@ describe('style generators in the browser', () => {
     // Taken with animations running: a still one would show the first frame, scale(0).
     await page.screenshot({ path: join(screenshotDir, 'coder-donghua.png') })
 
-    // Tap the slider at its middle: about 2.5 s, written with one decimal.
+    // Tap the track a fifth of the way along, well clear of the knob's finger-sized hit area
+    // (a tap next to the knob takes the knob): about 1.1 s, written with one decimal.
     const slider = page.locator('.van-slider')
     const rect = (await slider.boundingBox())!
-    await page.touchscreen.tap(rect.x + rect.width / 2, rect.y + rect.height / 2)
+    await page.touchscreen.tap(rect.x + rect.width / 5, rect.y + rect.height / 2)
     await expect.poll(() => page.locator('.gen-code').textContent()).toMatch(/animation-duration: \d\.\ds;/)
     const code = (await page.locator('.gen-code').textContent())!
     const d = /animation-duration: (\d\.\d)s;/.exec(code)![1]
