@@ -3,47 +3,22 @@
 // fit, draw on the off-screen canvas, export the PNG, give the canvas back), against the floor:
 // the browser decoding the same two pictures, drawing them on one canvas of that size and
 // exporting it once. Time, and the renderer's peak resident memory growth of each.
-import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, startServer } from '../e2e/harness.ts'
 import { fmt, median, ratioLine } from './lib/report.ts'
+import { pageBundle } from './lib/pageBundle.ts'
+import { rendererPid, rssOf } from './lib/renderer.ts'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const ROUNDS = 7
 const FRAME = 'iPhone16Pro-BlackTitanium-Landscape.png'
 
-async function bundle(): Promise<string> {
-  const entry = 'virtual:lanqi-framing-bench'
-  const resolved = '\0' + entry
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root,
-    resolve: { alias: { '@': join(root, 'src') } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    plugins: [
-      {
-        name: 'bench-entry',
-        resolveId: (id) => (id === entry ? resolved : null),
-        load: (id) =>
-          id === resolved
-            ? `import { drawFramed, exportFramed } from '@/pages/tools/jietujiake/compose'
+function bundle(): Promise<string> {
+  return pageBundle(`import { drawFramed, exportFramed } from '@/pages/tools/jietujiake/compose'
                import { composition } from '@/pages/tools/jietujiake/framing'
                import { FRAME_ROWS } from '@/pages/tools/jietujiake/frames'
                import { loadImage } from '@/platform/canvas'
                import { createTempFile, releaseTempFile } from '@/platform/files'
-               window.bench = { drawFramed, exportFramed, composition, FRAME_ROWS, loadImage, createTempFile, releaseTempFile }`
-            : null,
-      },
-    ],
-    build: { write: false, minify: true, copyPublicDir: false, rollupOptions: { input: entry, output: { format: 'iife', name: 'LanqiBench' } } },
-  })
-  const result = Array.isArray(out) ? out[0] : out
-  if (!('output' in result)) throw new Error('unexpected build result')
-  return result.output[0].type === 'chunk' ? result.output[0].code : ''
+               window.bench = { drawFramed, exportFramed, composition, FRAME_ROWS, loadImage, createTempFile, releaseTempFile }`)
 }
 
 /** A 4000 × 3000 screenshot-like PNG made in the page (flat panels, text-like strokes, a photo). */
@@ -71,29 +46,6 @@ async function makeScreenshot(page: Page): Promise<number> {
   })
 }
 
-function rssOf(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-  return m ? Number(m[1]) * 1024 : 0
-}
-
-async function rendererPid(browser: Browser, page: Page): Promise<number | undefined> {
-  const cdp = await browser.newBrowserCDPSession()
-  const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] }
-  const ids = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id)
-  const before = new Map(ids.map((id) => [id, rssOf(id)]))
-  await page.evaluate(() => ((window as unknown as { probe: Uint8Array }).probe = new Uint8Array(64 << 20).fill(1)))
-  let best: number | undefined
-  let grew = 0
-  for (const id of ids) {
-    const d = rssOf(id) - (before.get(id) ?? 0)
-    if (d > grew) {
-      grew = d
-      best = id
-    }
-  }
-  await page.evaluate(() => delete (window as unknown as { probe?: Uint8Array }).probe)
-  return best
-}
 
 type Kind = 'page' | 'floor'
 

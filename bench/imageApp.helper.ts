@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../e2e/harness.ts'
+import { drawPhoto, photoBytes } from './lib/photo.ts'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -65,46 +66,10 @@ export async function buildApp(): Promise<BuiltApp> {
   }
 }
 
-/** A photo-like 4000 × 3000 JPEG (gradient, discs, sensor-like noise), written to `file`. */
+/** A photo-like 4000 × 3000 JPEG, written to `file`. */
 export async function makePhoto(page: Page, file: string, width = 4000, height = 3000): Promise<number> {
-  const b64 = await page.evaluate(
-    async ({ width, height }) => {
-      const c = document.createElement('canvas')
-      c.width = width
-      c.height = height
-      const g = c.getContext('2d')!
-      const gr = g.createLinearGradient(0, 0, width, height)
-      gr.addColorStop(0, '#2b6cd6')
-      gr.addColorStop(0.5, '#f0c94a')
-      gr.addColorStop(1, '#d6452b')
-      g.fillStyle = gr
-      g.fillRect(0, 0, width, height)
-      for (let i = 0; i < 400; i++) {
-        g.fillStyle = `hsl(${(i * 37) % 360},70%,${35 + (i % 40)}%)`
-        g.beginPath()
-        g.arc((((i * 97) % 1000) / 1000) * width, (((i * 53) % 1000) / 1000) * height, Math.min(width, height) / (8 + (i % 13)), 0, 7)
-        g.fill()
-      }
-      const px = g.getImageData(0, 0, width, height)
-      let s = 1
-      for (let i = 0; i < px.data.length; i += 4) {
-        s = (s * 1103515245 + 12345) & 0x7fffffff
-        const n = ((s >> 16) & 31) - 16
-        px.data[i] += n
-        px.data[i + 1] += n
-        px.data[i + 2] += n
-      }
-      g.putImageData(px, 0, 0)
-      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.92))
-      c.width = c.height = 1
-      const bytes = new Uint8Array(await blob.arrayBuffer())
-      let out = ''
-      for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-      return btoa(out)
-    },
-    { width, height },
-  )
-  const buf = Buffer.from(b64, 'base64')
+  await drawPhoto(page, width, height)
+  const buf = await photoBytes(page)
   writeFileSync(file, buf)
   return buf.length
 }
@@ -142,33 +107,4 @@ export async function stopFrames(page: Page): Promise<{ longestFrame: number; lo
   })
 }
 
-/** Resident memory of a process, read from /proc. */
-export function rssOf(pid: number): number {
-  try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-    return m ? Number(m[1]) * 1024 : 0
-  } catch {
-    return 0
-  }
-}
-
-/** The renderer process of `page`: the one whose memory moves when the page allocates. */
-export async function rendererPid(browser: Browser, page: Page): Promise<number | undefined> {
-  const cdp = await browser.newBrowserCDPSession()
-  const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] }
-  const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id)
-  const before = new Map(renderers.map((id) => [id, rssOf(id)]))
-  await page.evaluate(() => ((window as unknown as { probe: Uint8Array }).probe = new Uint8Array(64 << 20).fill(1)))
-  let best: number | undefined
-  let grew = 0
-  for (const id of renderers) {
-    const d = rssOf(id) - (before.get(id) ?? 0)
-    if (d > grew) {
-      grew = d
-      best = id
-    }
-  }
-  await page.evaluate(() => delete (window as unknown as { probe?: Uint8Array }).probe)
-  await cdp.detach()
-  return best
-}
+export { rendererPid, rssOf } from './lib/renderer.ts'

@@ -4,93 +4,28 @@
 //    toBlob) on a canvas of the same size, in the same page;
 // 2. grid cutting of a 4000 × 3000 photo 4 × 4: the renderer's peak memory growth during the
 //    cut against one tile plus the decoded photo.
-import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, startServer } from '../e2e/harness.ts'
 import { fmt, median, ratioLine } from './lib/report.ts'
+import { pageBundle } from './lib/pageBundle.ts'
+import { rendererPid, rssOf } from './lib/renderer.ts'
+import { drawPhoto } from './lib/photo.ts'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const ROUNDS = 7
 
 /** The pipeline and its platform modules as one script for the page. */
-async function bundle(): Promise<string> {
-  const entry = 'virtual:lanqi-image-bench'
-  const resolved = '\0' + entry
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root,
-    resolve: { alias: { '@': join(root, 'src') } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    plugins: [
-      {
-        name: 'bench-entry',
-        resolveId: (id) => (id === entry ? resolved : null),
-        load: (id) =>
-          id === resolved
-            ? `import { compressPicture, cutGrid } from '@/components/image/pipeline'
+function bundle(): Promise<string> {
+  return pageBundle(`import { compressPicture, cutGrid } from '@/components/image/pipeline'
                import { levelOf } from '@/lib/image/compression'
                import { LatestRun } from '@/lib/image/latest'
                import { createTempFile, getFileInfo, releaseTempFile } from '@/platform/files'
                import { loadImage } from '@/platform/canvas'
-               window.bench = { compressPicture, cutGrid, levelOf, LatestRun, createTempFile, getFileInfo, releaseTempFile, loadImage }`
-            : null,
-      },
-    ],
-    build: {
-      write: false,
-      minify: true,
-      copyPublicDir: false,
-      rollupOptions: { input: entry, output: { format: 'iife', name: 'LanqiBench' } },
-    },
-  })
-  const result = Array.isArray(out) ? out[0] : out
-  if (!('output' in result)) throw new Error('unexpected build result')
-  return result.output[0].type === 'chunk' ? result.output[0].code : ''
+               window.bench = { compressPicture, cutGrid, levelOf, LatestRun, createTempFile, getFileInfo, releaseTempFile, loadImage }`)
 }
 
-/** A photo-like JPEG made in the page, kept as a blob there. */
-async function makePhoto(page: Page, width: number, height: number): Promise<number> {
-  return page.evaluate(async ({ width, height }) => {
-    const c = document.createElement('canvas')
-    c.width = width
-    c.height = height
-    const g = c.getContext('2d')!
-    const gr = g.createLinearGradient(0, 0, width, height)
-    gr.addColorStop(0, '#2b6cd6')
-    gr.addColorStop(0.5, '#f0c94a')
-    gr.addColorStop(1, '#d6452b')
-    g.fillStyle = gr
-    g.fillRect(0, 0, width, height)
-    for (let i = 0; i < 400; i++) {
-      g.fillStyle = `hsl(${(i * 37) % 360},70%,${35 + (i % 40)}%)`
-      g.beginPath()
-      g.arc((((i * 97) % 1000) / 1000) * width, (((i * 53) % 1000) / 1000) * height, Math.min(width, height) / (8 + (i % 13)), 0, 7)
-      g.fill()
-    }
-    // Sensor-like noise, so the file is as large as a real photo's.
-    const px = g.getImageData(0, 0, width, height)
-    let s = 1
-    for (let i = 0; i < px.data.length; i += 4) {
-      s = (s * 1103515245 + 12345) & 0x7fffffff
-      const n = ((s >> 16) & 31) - 16
-      px.data[i] += n
-      px.data[i + 1] += n
-      px.data[i + 2] += n
-    }
-    g.putImageData(px, 0, 0)
-    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.92))
-    c.width = c.height = 1
-    ;(window as unknown as { photo: Blob }).photo = blob
-    return blob.size
-  }, { width, height })
-}
 
 async function compression(page: Page) {
-  const bytes = await makePhoto(page, 4000, 3000)
+  const bytes = await drawPhoto(page, 4000, 3000)
   const times = await page.evaluate(async (rounds) => {
     const w = window as unknown as { photo: Blob; bench: any }
     const { compressPicture, levelOf, LatestRun, createTempFile, releaseTempFile } = w.bench
@@ -162,34 +97,9 @@ async function compression(page: Page) {
   console.log(ratioLine('pipeline / browser by hand', p / b, '≤ 1.2×', p / b <= 1.2))
 }
 
-/** Resident memory of the page's renderer process, read from /proc. */
-function rssOf(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-  return m ? Number(m[1]) * 1024 : 0
-}
-
-async function rendererPid(browser: Browser, page: Page): Promise<number | undefined> {
-  const cdp = await browser.newBrowserCDPSession()
-  const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] }
-  const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id)
-  // The page's renderer is the one whose memory moves when the page allocates.
-  let best: number | undefined
-  let grew = 0
-  const before = new Map(renderers.map((id) => [id, rssOf(id)]))
-  await page.evaluate(() => ((window as unknown as { probe: Uint8Array }).probe = new Uint8Array(64 << 20).fill(1)))
-  for (const id of renderers) {
-    const d = rssOf(id) - (before.get(id) ?? 0)
-    if (d > grew) {
-      grew = d
-      best = id
-    }
-  }
-  await page.evaluate(() => delete (window as unknown as { probe?: Uint8Array }).probe)
-  return best
-}
 
 async function gridMemory(browser: Browser, page: Page) {
-  await makePhoto(page, 4000, 3000)
+  await drawPhoto(page, 4000, 3000)
   const pid = await rendererPid(browser, page)
   if (!pid) {
     console.log('grid cutting memory: the renderer process could not be found; skipped')
