@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -51,4 +52,26 @@ export async function testServer(options: Partial<ServerOptions> = {}, extend?: 
   extend?.(app)
   await app.ready()
   return app
+}
+
+/** Whether the zbarimg reader is on this machine (CI installs it). */
+export const hasZbar = (() => {
+  try {
+    execFileSync('zbarimg', ['--version'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+})()
+
+/** The text a QR code picture holds, read by zbarimg. */
+export function scanQr(png: Buffer): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qr-'))
+  try {
+    const file = join(dir, 'code.png')
+    writeFileSync(file, png)
+    return execFileSync('zbarimg', ['-q', '--raw', file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString('utf8').replace(/\n$/, '')
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }

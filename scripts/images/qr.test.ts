@@ -1,31 +1,11 @@
 // @vitest-environment node
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { hasZbar, scanQr as scan } from '../../server/testing.ts'
 import { describe, expect, it } from 'vitest'
 import { FEEDBACK_TEXT, qrPng } from './assets.ts'
 import { alignmentPositions, dataCodewordsM, EC_BLOCKS_M, encodeQr, formatBits, rawDataModules, rsEncode, versionBits } from './qr.ts'
 
-const hasZbar = (() => {
-  try {
-    execFileSync('zbarimg', ['--version'], { stdio: 'ignore' })
-    return true
-  } catch {
-    return false
-  }
-})()
-
-function scan(png: Buffer): string {
-  const dir = mkdtempSync(join(tmpdir(), 'qr-'))
-  try {
-    const file = join(dir, 'code.png')
-    writeFileSync(file, png)
-    return execFileSync('zbarimg', ['-q', '--raw', file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString('utf8').replace(/\n$/, '')
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
 
 describe('QR encoder building blocks', () => {
   it('Reed–Solomon matches the published 1-M "HELLO WORLD" codewords', () => {

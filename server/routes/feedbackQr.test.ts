@@ -1,31 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { testServer } from '../testing.ts'
+import { hasZbar, scanQr as scan, testServer } from '../testing.ts'
 import { NO_ADDRESS_TEXT } from './feedbackQr.ts'
 
-const hasZbar = (() => {
-  try {
-    execFileSync('zbarimg', ['--version'], { stdio: 'ignore' })
-    return true
-  } catch {
-    return false
-  }
-})()
-
-function scan(png: Buffer): string {
-  const dir = mkdtempSync(join(tmpdir(), 'qr-'))
-  try {
-    const file = join(dir, 'code.png')
-    writeFileSync(file, png)
-    return execFileSync('zbarimg', ['-q', '--raw', file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString('utf8').replace(/\n$/, '')
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
 
 describe('the default feedback code', () => {
   it.skipIf(!hasZbar).each([
