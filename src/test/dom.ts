@@ -7,6 +7,9 @@ export const $ = <T extends Element = HTMLElement>(sel: string) => document.quer
 export const $$ = <T extends HTMLElement = HTMLElement>(sel: string) => Array.from(document.querySelectorAll<T>(sel))
 export const byText = (sel: string, text: string) => $$(sel).find((n) => n.textContent?.trim() === text)
 
+/** Resolves once the next frame is drawn and what it set off has settled (writes held for it included). */
+export const drawn = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))).then(flushPromises)
+
 export async function tap(el: Element | null | undefined) {
   if (!el) throw new Error('nothing to tap')
   ;(el as HTMLElement).click()
