@@ -1,4 +1,5 @@
 /** Page tests that reach into document.body: sheets and popups render outside the wrapper. */
+import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { mountPage } from './page'
@@ -8,7 +9,14 @@ export const $$ = <T extends HTMLElement = HTMLElement>(sel: string) => Array.fr
 export const byText = (sel: string, text: string) => $$(sel).find((n) => n.textContent?.trim() === text)
 
 /** Resolves once the next frame is drawn and what it set off has settled (writes held for it included). */
-export const drawn = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))).then(flushPromises)
+export const drawn = () =>
+  new Promise<void>((r) =>
+    requestAnimationFrame(() => {
+      setTimeout(r, 0)
+      // under fake timers what the frame set off is due now; the clock stays
+      if (vi.isFakeTimers()) vi.advanceTimersByTime(0)
+    }),
+  ).then(flushPromises)
 
 export async function tap(el: Element | null | undefined) {
   if (!el) throw new Error('nothing to tap')

@@ -2,10 +2,13 @@
  * `useStoredList` for a list whose reads and writes are asynchronous (the password book is
  * encrypted): writes run one after another, a read that finishes after a change does not undo
  * it, and a change not yet stored is stored again on the next show instead of being read over.
+ * A write starts once the frame after the change is drawn (sooner when the page is put away),
+ * so serialising and encrypting the list never holds up the tap's answer.
  */
 import { ref, type Ref } from 'vue'
 import { debugLog } from '@/platform/log'
 import { showToast } from '@/platform/ui'
+import { paintedWrites } from './paintedWrites'
 
 export type QueuedRead<T> = { ok: true; list: T[] } | { ok: false; error: unknown }
 
@@ -24,6 +27,7 @@ export function useQueuedList<T>(opts: QueuedListOptions<T>) {
   let writing: Promise<unknown> = Promise.resolve()
   // counts changes in memory, so a read that finishes after a change does not undo it
   let version = 0
+  const painted = paintedWrites()
 
   async function load(): Promise<void> {
     if (unsaved) {
@@ -38,12 +42,16 @@ export function useQueuedList<T>(opts: QueuedListOptions<T>) {
     loaded.value = true
   }
 
-  /** Stores the whole list; true when it is stored. Writes run one after another. */
+  /**
+   * Stores the whole list as it is now, once the frame is drawn; true when it is stored. Writes
+   * run one after another.
+   */
   function store(): Promise<boolean> {
     const list = items.value.slice()
     unsaved = true
     version++
-    const done = writing.then(async () => {
+    const drawn = new Promise<void>((resolve) => painted.later(resolve))
+    const done = Promise.all([writing, drawn]).then(async () => {
       try {
         await opts.write(list)
         if (items.value.length === list.length && items.value.every((e, i) => e === list[i])) unsaved = false

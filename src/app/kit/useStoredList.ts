@@ -6,15 +6,16 @@
  *
  * Whether the stored value reads as a list is checked once, when it is read: a write then
  * only serialises the list (a value that did not read is copied aside before the first write
- * replaces it). `saveLater` writes after the next frame is drawn, so the tap that changed the
- * list is answered at once.
+ * replaces it). `saveLater` and `storeLater` write after the next frame is drawn, so the tap
+ * that changed the list is answered at once; a write still waiting when the page is hidden or
+ * left, or the document closed, is done then.
  */
 import { ref, shallowRef, type Ref } from 'vue'
 import { keepAside, parseStoredList, writeList } from '@/platform/storedList'
 import { getStorageRaw, setStorage } from '@/platform/storage'
-import { afterPaint } from '@/platform/idle'
 import { debugLog } from '@/platform/log'
 import { showToast, type ToastIcon } from '@/platform/ui'
+import { paintedWrites } from './paintedWrites'
 
 export type ListChange<T> =
   | { kind: 'load' }
@@ -57,6 +58,7 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
   // What the last read found: `undefined` a list (or nothing), a text the stored value that
   // does not read as one (kept aside before the first write), `null` not read yet.
   let unreadable: string | undefined | null = null
+  const painted = paintedWrites()
 
   function changed(change: ListChange<T>) {
     opts.onChange?.(change)
@@ -117,8 +119,17 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
    * Until then the change counts as unsaved: a reload writes it instead of reading over it.
    */
   function saveLater(done: string | SaveToast | null = null): Promise<boolean> {
+    return later(() => save(done))
+  }
+
+  /** `store` once the next frame is drawn. */
+  function storeLater(): Promise<boolean> {
+    return later(store)
+  }
+
+  function later(write: () => boolean): Promise<boolean> {
     unsaved = true
-    return new Promise<boolean>((resolve) => afterPaint(() => resolve(save(done))))
+    return new Promise<boolean>((resolve) => painted.later(() => resolve(write())))
   }
 
   function indexOf(entry: T): number {
@@ -161,7 +172,7 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
     changed({ kind: 'load' })
   }
 
-  return { items, load, save, saveLater, store, indexOf, find, add, replace, remove, setAll }
+  return { items, load, save, saveLater, store, storeLater, indexOf, find, add, replace, remove, setAll }
 }
 
 export type StoredList<T> = ReturnType<typeof useStoredList<T>>

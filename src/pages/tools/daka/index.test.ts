@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { overlayText, tapDialogButton } from '@/test/page'
-import { $, $$, attachedPage, byText, tap } from '@/test/dom'
+import { $, $$, attachedPage, byText, drawn, tap as tapNow } from '@/test/dom'
 import { getStorageRaw, setStorage } from '@/platform/storage'
 import Page from './index.vue'
 
@@ -11,6 +11,11 @@ const stored = () => {
   return raw === undefined ? undefined : JSON.parse(JSON.parse(raw))
 }
 const { open, unmountAll } = attachedPage(Page)
+// writes (and their toasts) follow the frame after the tap
+const tap = async (el: Element | null | undefined) => {
+  await tapNow(el)
+  await drawn()
+}
 
 function type(sel: string, value: string) {
   const el = $<HTMLInputElement>(sel)!
@@ -139,6 +144,7 @@ describe('habit check-in page', () => {
     expect(overlayText()).toContain('确认删除')
     expect(overlayText()).toContain('删除后将无法恢复,确定要删除吗?')
     await tapDialogButton('确定')
+    await drawn()
     expect(overlayText()).toContain('已删除')
     expect(stored().map((t: { name: string }) => t.name)).toEqual(['甲', '乙'])
     await tap(byText('.daka-tabs__tab', '数据统计'))
@@ -154,5 +160,30 @@ describe('habit check-in page', () => {
     await tap(byText('.add-form__submit', '确认添加'))
     expect(stored()).toHaveLength(1)
     expect(getStorageRaw(KEY + '_unreadable')).toBe(JSON.stringify(raw))
+  })
+
+  it('a check-in is shown at once and written after that frame; a failed write says 保存失败, raises no milestone and is written on the next show', async () => {
+    const records = Array.from({ length: 6 }, (_, i) => ({ date: `2024-12-${25 + i}`, time: new Date(2024, 11, 25 + i, 9).getTime() }))
+    setStorage(KEY, JSON.stringify([{ id: 1, name: '阅读', description: '', icon: '📚', targetDays: 365, streak: 6, totalDays: 6, checkedToday: false, lastCheckinDate: '2024-12-30', checkinRecords: records, createTime: 1 }]))
+    const { wrapper, ctx } = await open()
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    await tapNow(wrapper.find('.theme-card__check').element)
+    expect(wrapper.find('.theme-card__check').text()).toBe('✓')
+    expect(spy).not.toHaveBeenCalled()
+    await drawn()
+    expect(spy).toHaveBeenCalled()
+    spy.mockRestore()
+    expect(overlayText()).toContain('保存失败')
+    expect(overlayText()).not.toContain('打卡成功')
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    expect(overlayText()).not.toContain('达成里程碑')
+    expect(wrapper.find('.theme-card__check').text()).toBe('✓')
+    ctx.hide()
+    ctx.show()
+    await flushPromises()
+    expect(stored()[0]).toMatchObject({ streak: 7, totalDays: 7, lastCheckinDate: '2024-12-31' })
   })
 })

@@ -14,7 +14,7 @@ afterEach(() => {
 })
 
 describe('useHabits', () => {
-  it('adds from a preset, checks in once a day, and tells a milestone after the toast', () => {
+  it('adds from a preset, checks in once a day, and tells a milestone after the toast', async () => {
     vi.useFakeTimers()
     let t = at(2025, 1, 1)
     setClock(() => t)
@@ -28,13 +28,20 @@ describe('useHabits', () => {
     expect(h.setTarget('3天0')).toBe('30')
     h.add()
     expect(h.themes.value).toMatchObject([{ name: '健身', icon: '💪', targetDays: 30, streak: 0 }])
+    // a check-in's write, toast and milestone follow the next frame
+    const checkIn = async () => {
+      const done = h.checkIn(h.themes.value[0])
+      vi.advanceTimersByTime(250)
+      await done
+    }
     for (let day = 1; day <= 7; day++) {
       t = at(2025, 1, day)
       // the page reads the themes again each time it is shown, on a new day too
       h.load()
-      h.checkIn(h.themes.value[0])
+      await checkIn()
     }
-    h.checkIn(h.themes.value[0])
+    expect(toast).toHaveBeenLastCalledWith({ title: '打卡成功! 连续7天', icon: 'success' })
+    await checkIn()
     expect(toast).toHaveBeenLastCalledWith({ title: '今天已经打卡啦', icon: 'none' })
     expect(h.stats.value).toMatchObject({ totalDays: 7, maxStreak: 7 })
     expect(modal).not.toHaveBeenCalled()

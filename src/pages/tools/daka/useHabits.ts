@@ -44,6 +44,7 @@ export function useHabits() {
   const year = ref(start.year)
   const monthIndex = ref(start.month - 1)
   let milestoneTimer: ReturnType<typeof setTimeout> | undefined
+  let disposed = false
 
   const stats = computed(() => summary(themes.value))
   const ranking = computed(() => themesByTotal(themes.value))
@@ -89,20 +90,20 @@ export function useHabits() {
     }
     list.add(theme)
     // a failed write keeps the theme on the page; the sheet closes either way so it is not added twice
-    const saved = list.save()
     closeAdd()
-    if (saved) showToast({ title: '添加成功', icon: 'success' })
+    return list.saveLater('添加成功')
   }
 
-  function checkIn(theme: Theme) {
+  /** The check-in shows at once; its toast and milestone follow the write, after that frame. */
+  async function checkIn(theme: Theme) {
     const outcome = checkInTheme(theme, now())
     if (outcome.kind === 'already') {
       showToast({ title: '今天已经打卡啦', icon: 'none' })
       return
     }
-    if (!list.save()) return
-    showToast({ title: `打卡成功! 连续${outcome.streak}天`, icon: 'success' })
-    if (outcome.milestone) {
+    const saved = await list.saveLater(`打卡成功! 连续${outcome.streak}天`)
+    // a page left before the write (which then ran at once) raises no message over the next one
+    if (saved && outcome.milestone && !disposed) {
       clearTimeout(milestoneTimer)
       milestoneTimer = setTimeout(() => {
         showModal({ title: '🎉 达成里程碑', content: `恭喜你坚持${outcome.streak}天!继续加油!`, showCancel: false })
@@ -132,11 +133,13 @@ export function useHabits() {
   function remove(theme: Theme) {
     if (!list.remove(theme)) return
     if (selected.value === theme) detailOpen.value = false
-    if (!list.save()) return
-    showToast({ title: '已删除', icon: 'success' })
+    return list.saveLater('已删除')
   }
 
-  const dispose = () => clearTimeout(milestoneTimer)
+  function dispose() {
+    disposed = true
+    clearTimeout(milestoneTimer)
+  }
 
   return {
     todayDate, themes, form, addOpen, detailOpen, selected, weekData, achievements, stats, ranking, records, monthLabel, calendar,

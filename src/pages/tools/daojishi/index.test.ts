@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { overlayText, tapDialogButton } from '@/test/page'
-import { trackedPage } from '@/test/dom'
+import { drawn, trackedPage } from '@/test/dom'
 import { getStorage } from '@/platform/storage'
 import Page from './index.vue'
 
@@ -77,6 +77,11 @@ describe('countdown page', () => {
     expect(stored()).toEqual([])
     typeTitle(' 元旦 ')
     await tapButton(sheet(), '添加')
+    // the card is drawn first; the write and its toast follow that frame
+    expect(figures(w)).toEqual(['0时1分0秒'])
+    expect(stored()).toEqual([])
+    expect(overlayText()).not.toContain('添加成功')
+    await drawn()
     expect(overlayText()).toContain('添加成功')
     const [saved] = stored()
     expect(saved).toMatchObject({ title: ' 元旦 ', icon: '📅', category: '重要日子', targetDate: '2025-01-01', targetTime: '00:00', isRepeat: false, isTop: false })
@@ -144,11 +149,13 @@ describe('countdown page', () => {
     const titles = () => w.findAll('.cd-card__title').map((t) => t.text())
     expect(titles()).toEqual(['E1', 'E2'])
     await w.findAll('.cd-pin')[1].trigger('click')
+    await drawn()
     expect(overlayText()).toContain('已置顶')
     expect(titles()).toEqual(['E2', 'E1'])
     expect(sheet()?.closest<HTMLElement>('.van-popup')?.style.display ?? 'none').toBe('none')
     expect(stored().map((e) => [e.id, e.isTop])).toEqual([[1, false], [2, true]])
     await w.findAll('.cd-pin')[0].trigger('click')
+    await drawn()
     expect(overlayText()).toContain('已取消置顶')
 
     await w.findAll('[data-test="event"]')[0].trigger('click')
@@ -157,6 +164,7 @@ describe('countdown page', () => {
     await tapButton(sheet(), '🎂')
     await tapButton(sheet(), '生日')
     await tapButton(sheet(), '保存')
+    await drawn()
     expect(overlayText()).toContain('修改成功')
     expect(stored()[0]).toMatchObject({ id: 1, title: '生日', icon: '🎂', category: '生日', createTime: 1 })
 
@@ -164,6 +172,7 @@ describe('countdown page', () => {
     await tapButton(sheet(), '删除')
     expect(overlayText()).toContain('确定要删除这个事件吗?')
     await tapDialogButton('确定')
+    await drawn()
     expect(overlayText()).toContain('已删除')
     expect(stored().map((e) => e.id)).toEqual([2])
   })
@@ -179,6 +188,7 @@ describe('countdown page', () => {
     await w.find('.cd-add').trigger('click')
     typeTitle('考试')
     await tapButton(sheet(), '添加')
+    await drawn()
     spy.mockRestore()
     expect(overlayText()).toContain('保存失败')
     expect(w.findAll('[data-test="event"]')).toHaveLength(1)

@@ -65,9 +65,10 @@ export function useCountdown() {
     rebuild()
   }
 
-  function persist(success: string) {
+  /** Shows the change at once; written once that frame is drawn. */
+  function persist(success: string): Promise<boolean> {
     rebuild()
-    list.save(success)
+    return list.saveLater(success)
   }
 
   function startTick() {
