@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { overlayText } from '@/test/page'
-import { $, $$, attachedPage, byText, tap } from '@/test/dom'
+import { $, $$, attachedPage, byText, tap as tapNow } from '@/test/dom'
 import { getStorage, getStorageRaw, setStorage } from '@/platform/storage'
 import Page from './index.vue'
 import { pointingText, wheelGradient } from './wheel'
@@ -19,6 +19,13 @@ async function run(ms: number) {
   vi.advanceTimersByTime(ms)
   await flushPromises()
 }
+// writes follow the frame after the change (fake frames fall on the clock's 16 ms grid)
+const frame = () => run(50)
+const tap = async (el: Element | null | undefined) => {
+  await tapNow(el)
+  await frame()
+}
+const editorShown = () => $('.wheel-sheet')?.closest<HTMLElement>('.van-popup')?.style.display !== 'none' && !!$('.wheel-sheet')
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout', 'Date'] })
@@ -31,6 +38,7 @@ afterEach(() => {
 describe('prize wheel page', () => {
   it('first start writes the presets and shows "今天吃什么" pointing at "麻辣烫"', async () => {
     const { wrapper } = await open()
+    await frame()
     expect(getStorage<{ id: string }[]>(KEY)!.map((w) => w.id)).toEqual(['eat', 'play', 'punish'])
     expect(wrapper.find('.wheel-page__title').text()).toBe('今天吃什么')
     expect(pointing()).toBe('麻辣烫')
@@ -41,7 +49,7 @@ describe('prize wheel page', () => {
   it('spins 5 s with eased frames, names the winner under the pointer and opens the popup 500 ms later; the next spin starts from rest', async () => {
     const { wrapper } = await open()
     const options = ['麻辣烫', '炒饭', '拉面', '黄焖鸡'].map((name) => ({ name, weight: 1 }))
-    await tap(wrapper.find('.spin-btn').element)
+    await tapNow(wrapper.find('.spin-btn').element)
     expect(wrapper.find('.spin-btn').text()).toBe('转盘转动中...')
     expect((wrapper.find('.spin-btn').element as HTMLButtonElement).disabled).toBe(true)
     await run(1000)
@@ -62,10 +70,10 @@ describe('prize wheel page', () => {
     expect(byText('.result__title', '恭喜您!')).toBeUndefined()
     await run(200)
     expect(byText('.result__text', '抽到了 ' + winner)).toBeTruthy()
-    await tap(byText('.result__ok', '确定'))
+    await tapNow(byText('.result__ok', '确定'))
 
     // the second spin starts at the resting angle, not at 0
-    await tap(wrapper.find('.spin-btn').element)
+    await tapNow(wrapper.find('.spin-btn').element)
     await run(16)
     const rest = end % 360
     const first = rotation()
@@ -77,7 +85,7 @@ describe('prize wheel page', () => {
 
   it('stops its frames while hidden and on unload, and finishes the spin when shown again', async () => {
     const { wrapper, ctx } = await open()
-    await tap(wrapper.find('.spin-btn').element)
+    await tapNow(wrapper.find('.spin-btn').element)
     await run(500)
     ctx.hide()
     const frozen = rotation()
@@ -124,6 +132,27 @@ describe('prize wheel page', () => {
     expect($('[data-testid="disc"]')!.style.background).toBe(wheelGradient(eat.options))
     expect(wheelGradient(eat.options)).toContain('#98D8C8 221.53846153846155deg 360deg')
 
+    expect(editorShown()).toBe(false)
+
+    // a failed write says so and opens the editor again with the options kept
+    await tap($('.fab[aria-label="编辑选项"]'))
+    await type($<HTMLInputElement>('.field--title')!, '晚饭')
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    await tapNow(byText('.btn--primary', '保存设置'))
+    expect(editorShown()).toBe(false)
+    expect(spy).not.toHaveBeenCalled()
+    await frame()
+    spy.mockRestore()
+    expect(overlayText()).toContain('保存失败')
+    expect(editorShown()).toBe(true)
+    expect($<HTMLInputElement>('.field--title')!.value).toBe('晚饭')
+    expect(getStorage<{ title: string }[]>(KEY)![0].title).toBe('午饭')
+    await tap(byText('.btn--primary', '保存设置'))
+    expect(getStorage<{ title: string }[]>(KEY)![0].title).toBe('晚饭')
+    await tap($('.fab[aria-label="编辑选项"]'))
+
     for (let i = 0; i < 3; i++) await tap($$('.opt-row__del')[0])
     expect(names()).toHaveLength(2)
     await tap($$('.opt-row__del')[0])
@@ -134,7 +163,8 @@ describe('prize wheel page', () => {
   it('manages wheels: creates a copy, switches, deletes without switching and keeps at least one', async () => {
     vi.setSystemTime(1700000000000)
     const { wrapper } = await open()
-    await tap($('.fab[aria-label="转盘管理"]'))
+    // the new wheel is named by the time of its tap
+    await tapNow($('.fab[aria-label="转盘管理"]'))
     await tap(byText('.add-opt', '+ 新建转盘'))
     expect(wrapper.find('.wheel-page__title').text()).toBe('今天吃什么？')
     const list = () => getStorage<{ id: string; title: string; options: unknown[] }[]>(KEY)!
@@ -159,7 +189,7 @@ describe('prize wheel page', () => {
     setStorage(KEY, [{ id: 'one', title: '只有一个', options: [{ name: '唯一', weight: 1 }] }])
     const { wrapper } = await open()
     expect((wrapper.find('.spin-btn').element as HTMLButtonElement).disabled).toBe(true)
-    await tap(wrapper.find('.spin-btn').element)
+    await tapNow(wrapper.find('.spin-btn').element)
     await run(6000)
     expect(wrapper.find('.spin-btn').text()).toBe('点击转动')
     expect(rotation()).toBe(0)
@@ -170,6 +200,7 @@ describe('prize wheel page', () => {
   it.each([['not json'], ['{"id":"x"}'], ['[]']])('stored %s gives the presets; an unreadable value is kept aside', async (raw) => {
     localStorage.setItem('lq:' + KEY, raw)
     const { wrapper } = await open()
+    await frame()
     expect(wrapper.find('.wheel-page__title').text()).toBe('今天吃什么')
     expect(getStorage<unknown[]>(KEY)).toHaveLength(3)
     expect(getStorageRaw(KEY + '_unreadable')).toBe(raw === '[]' ? undefined : JSON.stringify(raw))
