@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { mountPage, overlayText } from '@/test/page'
 import { loopback, reply } from '@/test/loopback'
 import { clip, picks } from '@/test/scripted'
+import { drawn } from '@/test/dom'
 
 const Page = (await import('./index.vue')).default
 const stored = () => JSON.parse(localStorage.getItem('lq:api_tester_list') ?? 'null')
@@ -66,6 +67,10 @@ describe('request tester page', () => {
     await input(wrapper, 0).setValue('https://api.test/a')
     await input(wrapper, 1).setValue('用户模块')
     await tap(wrapper, '保存')
+    // the row is drawn first; the write and its toast follow that frame
+    expect(wrapper.findAll('.saved__row')).toHaveLength(1)
+    expect(stored()).toBeNull()
+    await drawn()
     expect(overlayText()).toContain('已保存')
     picks.next = [1]
     await wrapper.get('.picker').trigger('click')
@@ -73,13 +78,14 @@ describe('request tester page', () => {
     await input(wrapper, 2).setValue('第二个')
     await tap(wrapper, '保存')
     await tap(wrapper, '保存')
+    await drawn()
     expect(stored()).toHaveLength(3)
     expect(stored()[0]).toEqual({ url: 'https://api.test/a', method: 'POST', params: '{\n     "word": 123\n}', headers: '', remark: '第二个', group: '用户模块' })
     const rows = wrapper.findAll('.saved__row')
     expect(rows.map((r) => r.get('.saved__meta').text())).toEqual(['POST · 用户模块', 'POST · 用户模块', 'GET · 用户模块'])
 
     await rows[0].get('.saved__del').trigger('click')
-    await flushPromises()
+    await drawn()
     expect(stored()).toHaveLength(2)
     expect(document.querySelector('.van-dialog:not([style*="display: none"])')).toBeNull()
 
