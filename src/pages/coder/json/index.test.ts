@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { mountPage, overlayText, tapDialogButton } from '@/test/page'
+import { drawn } from '@/test/dom'
 
 const clip = vi.hoisted(() => ({ text: '', readFails: false, written: [] as string[] }))
 vi.mock('@/platform/clipboard', () => ({
@@ -26,6 +27,8 @@ const tap = async (w: VueWrapper, text: string, selector = 'button') => {
   if (!b) throw new Error(`no "${text}"`)
   await b.trigger('click')
   await flushPromises()
+  // a result's history is written (and its toast shown) once the frame is drawn
+  await drawn()
 }
 async function type(w: VueWrapper, text: string) {
   await editor(w).setValue(text)

@@ -93,11 +93,11 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
     afterPaint(() => pending === mine && validateJson())
   }
 
-  /** False when the list could not be stored (it is still shown). */
-  function saveToHistory(title: string, content: string): boolean {
+  /** Shows the entry at once and writes it once that frame is drawn; false when it could not be stored (it is still shown). */
+  function saveToHistory(title: string, content: string): Promise<boolean> {
     historyList.setAll(withEntry(history.value, historyEntry(title, content, Date.now()), maxHistory))
     now.value = Date.now()
-    return historyList.store()
+    return historyList.storeLater()
   }
 
   /** A validation still waiting after the last keystroke runs now, so actions see the text as typed. */
@@ -144,8 +144,10 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
     }
     outputJson.value = text
     currentTab.value = 1
-    if (saveToHistory(title, text)) showToast({ title: title + '成功', icon: 'success' })
-    else showToast({ title: title + '成功，历史记录保存失败', icon: 'none', duration: 2500 })
+    return saveToHistory(title, text).then((saved) => {
+      if (saved) showToast({ title: title + '成功', icon: 'success' })
+      else showToast({ title: title + '成功，历史记录保存失败', icon: 'none', duration: 2500 })
+    })
   }
 
   async function produceLarge(title: '格式化' | '压缩', kind: JobKind, input: string, options: FormatOptions) {
@@ -167,7 +169,7 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
     showToast({ title: title + '成功', icon: 'success' })
     // The result is drawn first; the history (which keeps a bounded part of it) after that frame.
     afterPaint(() => {
-      if (!saveToHistory(title, text)) showToast({ title: '历史记录保存失败', icon: 'none' })
+      void saveToHistory(title, text).then((saved) => saved || showToast({ title: '历史记录保存失败', icon: 'none' }))
     })
   }
 
