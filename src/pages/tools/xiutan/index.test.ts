@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, overlayText, tapDialogButton } from '@/test/page'
+import { drawn } from '@/test/dom'
 import type { HiddenWebViewOptions } from '@/platform/webview'
 
 const clip = { written: [] as string[], text: '' }
@@ -125,6 +126,8 @@ describe('resource sniffer page', () => {
     expect(overlayText()).toContain('链接已复制')
 
     expect(texts(root, '.sniffer__history')).toEqual(['https://example.com/watch?id=1 刚刚 3个资源'])
+    // written once the frame showing it is drawn
+    await drawn()
     const stored = JSON.parse(localStorage.getItem('lq:snifferHistory')!)
     expect(typeof stored).toBe('string')
     expect(JSON.parse(stored)).toEqual([{ url: 'https://example.com/watch?id=1', count: 3, time: NOW }])
@@ -297,6 +300,8 @@ describe('resource sniffer page', () => {
     await vi.advanceTimersByTimeAsync(30000)
     await flushPromises()
     expect(texts(root, '.sniffer__history')).toEqual(['https://a.example/ 刚刚 1个资源'])
+    expect(localStorage.getItem('lq:snifferHistory_unreadable')).toBeNull()
+    await drawn()
     expect(localStorage.getItem('lq:snifferHistory_unreadable')).toBe(JSON.stringify('{not json'))
   })
 })

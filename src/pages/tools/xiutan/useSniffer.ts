@@ -72,7 +72,7 @@ export function useSniffer(opts: SnifferOptions = {}) {
 
   function saveHistory(url: string, count: number) {
     stored.setAll(historyAfterSniff(history.value, url, count, now()))
-    if (!stored.save()) debugLog('保存历史失败:', HISTORY_KEY)
+    void stored.saveLater().then((ok) => ok || debugLog('保存历史失败:', HISTORY_KEY))
   }
 
   async function pasteUrl() {
