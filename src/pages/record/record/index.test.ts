@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, overlayText } from '@/test/page'
+import { drawn } from '@/test/dom'
 import type { RequestOptions } from '@/platform/http'
 
 const sent: RequestOptions[] = []
@@ -96,7 +97,9 @@ describe('calorie page', () => {
     await tap(button(root, '🚀 提交今日记录'))
     expect(rows(root)).toHaveLength(10)
     expect(rows(root)[0]).toBe('2026-3-7 10000 kcal')
-    expect(getStorage<unknown[]>('records')).toHaveLength(10)
+    // the day's record is written once the frame showing it is drawn
+    await drawn()
+    expect(getStorage<{ date: string }[]>('records')!.map((r) => r.date).slice(0, 2)).toEqual(['2026-3-7', '2026-2-20'])
   })
 
   it('moves an old plain remembered account into protected storage', async () => {

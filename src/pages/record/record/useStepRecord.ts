@@ -123,7 +123,7 @@ export function useStepRecord() {
     if (!taken) return
     stored.load()
     stored.setAll(historyAfterSubmit(stored.items.value, steps.value, now()))
-    if (!stored.store()) debugLog('保存记录失败', HISTORY_KEY)
+    void stored.storeLater().then((ok) => ok || debugLog('保存记录失败', HISTORY_KEY))
     records.value = stored.items.value
   }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, overlayText, tapDialogButton } from '@/test/page'
+import { drawn } from '@/test/dom'
 import type { DownloadProgress, RequestOptions } from '@/platform/http'
 
 const clip = { written: [] as string[] }
@@ -97,6 +98,8 @@ describe('channel video page', () => {
     expect(root.querySelector('video')?.getAttribute('src')).toBe('/api/media/download?url=' + encodeURIComponent('http://finder.test/v.mp4'))
     expect(root.textContent).toContain('大小：3.00MB。')
     expect(root.textContent).toContain('超过200M请复制链接手动下载')
+    // the record is written once the frame showing the video is drawn
+    await drawn()
     expect(getStorage<unknown[]>('sphjl')).toHaveLength(1)
   })
 

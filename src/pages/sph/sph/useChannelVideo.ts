@@ -92,7 +92,7 @@ export function useChannelVideo() {
   function remember(video: ChannelVideo) {
     history.load()
     history.setAll(historyAfterFetch(history.items.value, video))
-    if (!history.store()) debugLog('保存记录失败', HISTORY_KEY)
+    void history.storeLater().then((ok) => ok || debugLog('保存记录失败', HISTORY_KEY))
   }
 
   function previewCover() {
