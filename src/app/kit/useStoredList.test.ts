@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import * as ui from '@/platform/ui'
-import { useStoredList, type ListChange } from './useStoredList'
+import { mountPage } from '@/test/page'
+import { useStoredList, type ListChange, type StoredList } from './useStoredList'
 
 type Item = { id: number; name: string }
 const KEY = 'kit_test_list'
@@ -125,6 +127,48 @@ describe('useStoredList', () => {
     expect(await later).toBe(true)
   })
 
+  it('storeLater writes after the frame without a toast either way', async () => {
+    const toast = vi.spyOn(ui, 'showToast')
+    const list = useStoredList<Item>({ key: KEY })
+    list.setAll([{ id: 1, name: 'a' }])
+    const spy = failWrites()
+    const failed = list.storeLater()
+    expect(spy).not.toHaveBeenCalled()
+    expect(await failed).toBe(false)
+    spy.mockRestore()
+    expect(stored()).toBeNull()
+    expect(await list.storeLater()).toBe(true)
+    expect(JSON.parse(stored()!)).toEqual([{ id: 1, name: 'a' }])
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  // a change made just before the page goes away is written then, not lost with the frame
+  it.each([
+    ['the document is hidden', () => {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+      document.dispatchEvent(new Event('visibilitychange'))
+    }],
+    ['the document is closed', () => window.dispatchEvent(new Event('pagehide'))],
+    ['its page is hidden', (p: Mounted) => p.ctx.hide()],
+    ['its page is left', (p: Mounted) => p.ctx.unload()],
+    ['its component goes away', (p: Mounted) => p.wrapper.unmount()],
+  ])('a write still waiting for its frame is done at once when %s', async (_, putAway: (p: Mounted) => void) => {
+    const toast = vi.spyOn(ui, 'showToast')
+    const page = await mountList()
+    page.list.add({ id: 1, name: 'a' })
+    const saved = page.list.saveLater('已保存')
+    expect(stored()).toBeNull()
+    putAway(page)
+    expect(JSON.parse(stored()!)).toEqual([{ id: 1, name: 'a' }])
+    expect(await saved).toBe(true)
+    // written once: the frame that follows does nothing more
+    const writes = vi.spyOn(localStorage, 'setItem')
+    await new Promise((r) => setTimeout(r, 300))
+    expect(writes).not.toHaveBeenCalled()
+    expect(toast.mock.calls.map((c) => (c[0] as ui.ToastOptions).title)).toEqual(['已保存'])
+    page.wrapper.unmount()
+  })
+
   it('store() tells the outcome without a toast', () => {
     const toast = vi.spyOn(ui, 'showToast')
     const list = useStoredList<Item>({ key: KEY })
@@ -136,3 +180,17 @@ describe('useStoredList', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 })
+
+type Mounted = Awaited<ReturnType<typeof mountList>>
+
+async function mountList() {
+  let list!: StoredList<Item>
+  const Host = defineComponent({
+    setup() {
+      list = useStoredList<Item>({ key: KEY })
+      return () => h('div')
+    },
+  })
+  const { wrapper, ctx } = await mountPage(Host)
+  return { list, wrapper, ctx }
+}
