@@ -34,12 +34,18 @@ export function paintedWrites() {
   const flush = () => {
     for (const run of Array.from(mine)) run()
   }
-  if (getCurrentInstance()) {
-    const page = inject(PAGE_CONTEXT, null)
-    page?.hooks.hide.push(flush)
-    page?.hooks.unload.push(flush)
-  }
-  if (getCurrentScope()) onScopeDispose(flush)
+  const page = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  page?.hooks.hide.push(flush)
+  page?.hooks.unload.push(flush)
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      flush()
+      // a part of the page shown and dropped again leaves no hooks behind
+      for (const hooks of page ? [page.hooks.hide, page.hooks.unload] : []) {
+        const at = hooks.indexOf(flush)
+        if (at >= 0) hooks.splice(at, 1)
+      }
+    })
 
   function later(fn: () => void): void {
     listen()
