@@ -107,16 +107,29 @@ describe('the catalogue first screen in the HTML', () => {
     expect((await app.inject('/')).body).toContain('v2-longer')
   })
 
-  it("writes the first screen's stylesheets into the page, keeping the link of one it cannot read", async () => {
-    const withCss = template.replace('</head>', '<link rel="stylesheet" crossorigin href="/assets/main-1.css"><link rel="stylesheet" crossorigin href="/assets/gone-2.css"></head>')
-    const distDir = tempDir({ 'index.html': withCss, 'ssr/entry-server.mjs': renderer('v1'), 'assets/main-1.css': '.tool-tile{color:red}/* </style> */' })
+  it("writes the rules the first screen uses into the page, switching the whole sheets on later, and keeps the link of one it cannot read", async () => {
+    const withCss = template.replace(
+      '</head>',
+      '<link rel="stylesheet" crossorigin href="/assets/main-1.css"><link rel="stylesheet" crossorigin href="/assets/page-3.css"><link rel="stylesheet" crossorigin href="/assets/gone-2.css"></head>',
+    )
+    const distDir = tempDir({
+      'index.html': withCss,
+      'ssr/entry-server.mjs': renderer('v1'),
+      'assets/main-1.css': '.tool-tile{color:red/* </style> */}.van-toast{color:blue}',
+      'assets/page-3.css': '.lq-app{margin:0}',
+    })
     const app = await testServer({ distDir })
     const html = (await app.inject('/')).body
-    expect(html).toContain('<style>.tool-tile{color:red}/* <\\/style> */</style>')
-    expect(html).not.toContain('href="/assets/main-1.css"')
+    // Rules for what is not drawn stay out; the whole sheet is fetched early and enabled by the starter.
+    expect(html).toContain(
+      '<style>.tool-tile{color:red/* <\\/style> */}</style><link rel="preload" as="style" crossorigin href="/assets/main-1.css"><link rel="stylesheet" crossorigin href="/assets/main-1.css" disabled data-rest>',
+    )
+    // A sheet the drawing uses whole is not fetched again: its disabled link only tells the app's loader it is there.
+    expect(html).toContain('<style>.lq-app{margin:0}</style><link rel="stylesheet" crossorigin href="/assets/page-3.css" disabled>')
+    expect(html).not.toContain('van-toast')
     expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/gone-2.css">')
     // Other pages keep their stylesheet links: they are cached for every later page.
-    expect((await app.inject('/pages/tools/jizhang')).body).toContain('href="/assets/main-1.css"')
+    expect((await app.inject('/pages/tools/jizhang')).body).toContain('<link rel="stylesheet" crossorigin href="/assets/main-1.css">')
   })
 
   it('starts the app of the drawn page after its first paint, still fetching the script at once', () => {

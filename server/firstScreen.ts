@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ToolSection } from './catalogue/types.ts'
+import { markupNames, usedCss } from './usedCss.ts'
 
 /** Where the build writes the server renderer's bundle (`vite build --ssr`), inside the app's folder. */
 export const SSR_DIR = 'ssr'
@@ -17,18 +18,31 @@ const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[\w
 
 /**
  * The first screen's stylesheets written into the page, so its first paint waits for nothing
- * but the HTML. A stylesheet that cannot be read keeps its link.
+ * but the HTML, and only the rules that can style it (the whole of Vant's base sheet is
+ * several times what the drawn screen uses, and parsing it delays that paint). Each sheet
+ * keeps a disabled link: the app's loader sees it as loaded and does not fetch it again, and
+ * where rules were left out, public/after-paint.js enables it (fetched early by a preload)
+ * before the app starts, so whatever the app draws later is styled in full. A stylesheet that
+ * cannot be read keeps its link.
  */
 export async function inlineStylesheets(html: string, distDir: string): Promise<string> {
-  const files = new Map<string, string>()
+  const names = markupNames(html)
+  const files = new Map<string, { used: string; whole: boolean }>()
   for (const [, href] of html.matchAll(STYLESHEET)) {
     try {
-      files.set(href, (await readFile(join(distDir, href))).toString('utf8').replace(/<\/style/gi, '<\\/style'))
+      const css = (await readFile(join(distDir, href))).toString('utf8')
+      const used = usedCss(css, names)
+      files.set(href, { used: used.css.replace(/<\/style/gi, '<\\/style'), whole: used.complete })
     } catch {
       // left as a link
     }
   }
-  return html.replace(STYLESHEET, (link, href: string) => (files.has(href) ? `<style>${files.get(href)}</style>` : link))
+  return html.replace(STYLESHEET, (link, href: string) => {
+    const file = files.get(href)
+    if (!file) return link
+    const rest = file.whole ? '' : `<link rel="preload" as="style" crossorigin href="${href}">`
+    return `${file.used ? `<style>${file.used}</style>` : ''}${rest}<link rel="stylesheet" crossorigin href="${href}" disabled${file.whole ? '' : ' data-rest'}>`
+  })
 }
 
 const MAIN_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/

@@ -52,3 +52,13 @@ export function animationOf(t: ToolEntry): 'huxi' | 'tiaodong' | undefined {
   const d = String(t.dongxiao ?? '')
   return d === '1' ? 'huxi' : d === '2' ? 'tiaodong' : undefined
 }
+
+/** Keys for the sections on screen: the title, and which of the sections so titled it is. */
+export function sectionKeys(sections: readonly ToolSection[]): string[] {
+  const seen = new Map<string, number>()
+  return sections.map((s) => {
+    const n = seen.get(s.title) ?? 0
+    seen.set(s.title, n + 1)
+    return `${s.title}#${n}`
+  })
+}
