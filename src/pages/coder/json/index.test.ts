@@ -261,6 +261,45 @@ describe('JSON workbench: large documents', () => {
   })
 })
 
+describe('JSON workbench: typing in a large document', () => {
+  const big = JSON.stringify({ items: Array.from({ length: 20000 }, (_, i) => ({ id: i, name: '名字' + i })) })
+  const pause = async () => {
+    await new Promise((r) => setTimeout(r, 400))
+    await flushPromises()
+  }
+
+  it('keeps what was typed through a redraw, then checks, repairs and counts it once typing pauses', async () => {
+    const { wrapper } = await mountPage(Page)
+    await type(wrapper, '[1]')
+    const typed = big.replace('{', '{“x”：1，')
+    await editor(wrapper).setValue(typed)
+    // A redraw while the keystrokes are not yet read leaves the editor as typed.
+    await tap(wrapper, '工具')
+    await tap(wrapper, '输入')
+    expect(editor(wrapper).element.value).toBe(typed)
+    expect(wrapper.text()).toContain('3 字符')
+    await pause()
+    const repaired = big.replace('{', '{"x":1,')
+    expect(editor(wrapper).element.value).toBe(repaired)
+    expect(badge(wrapper)).toBe('✓ JSON格式正确')
+    expect(wrapper.text()).toContain(`${repaired.length} 字符`)
+    await editor(wrapper).setValue(repaired + ',')
+    await pause()
+    expect(badge(wrapper)).toBe('✗ JSON格式错误')
+  })
+
+  it('clearing before the pause empties the editor for good', async () => {
+    const { wrapper } = await mountPage(Page)
+    await editor(wrapper).setValue(big)
+    await tap(wrapper, '清空', '.bar button')
+    await tapDialogButton('确定')
+    await pause()
+    expect(editor(wrapper).element.value).toBe('')
+    expect(badge(wrapper)).toBe('✗ JSON格式错误')
+    expect(wrapper.text()).toContain('0 字符')
+  })
+})
+
 describe('JSON workbench through what the user sees', () => {
   it('formats typed text onto the output tab, converts it in a sheet, and copying the result closes it', async () => {
     const { wrapper } = await mountPage(Page)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { runJob, runJobNow, WORKER_ABOVE } from './jsonJobs'
-import { formatJson } from './jsonTools'
+import { runCheck, runJob, runJobNow, WORKER_ABOVE } from './jsonJobs'
+import { formatJson, PARSE_ERROR } from './jsonTools'
 
 const options = { indentSize: 2, sortKeys: true, escapeUnicode: false }
 
@@ -20,5 +20,21 @@ describe('format and compress jobs', () => {
 
   it('refuses what does not parse', () => {
     expect(() => runJobNow({ kind: 'format', text: '{x', options })).toThrow()
+  })
+
+  it('check a text as validation does, sending a repaired text back only when it changed', async () => {
+    const big = JSON.stringify({ items: Array.from({ length: 30_000 }, (_, i) => ({ id: i, n: '名' + i })) })
+    const cases: [string, object][] = [
+      ['  ', { valid: false, error: '' }],
+      ['{"a":', { valid: false, error: PARSE_ERROR }],
+      ['{"a":"，"}', { valid: true, error: '', info: { type: 'Object', keys: 1 } }],
+      ['{“a”：1}', { valid: true, error: '', repaired: '{"a":1}' }],
+      [big, { valid: true, error: '', info: { type: 'Object', keys: 1, depth: 4 } }],
+    ]
+    for (const [text, want] of cases) {
+      const r = await runCheck(text)
+      expect(r, text.slice(0, 20)).toMatchObject(want)
+      if (!('repaired' in want)) expect(r).not.toHaveProperty('repaired')
+    }
   })
 })

@@ -1,37 +1,50 @@
 /**
- * Formatting and compression of the workbench's text. A document of more than a few hundred
- * kilobytes is parsed and written out in a worker, so the tap is answered at once; smaller
- * ones (and browsers without workers) are done in place.
+ * Work on the workbench's text that a large document would make the page wait for: its check
+ * while it is typed, and its formatting and compression. A document of more than a few hundred
+ * kilobytes goes to a worker, so the page goes on drawing; smaller ones (and browsers without
+ * workers) are done in place.
  */
-import { compressJson, formatJson, lineCount, type FormatOptions } from './jsonTools'
+import { compressJson, formatJson, lineCount, validateJson, type FormatOptions, type JsonInfo } from './jsonTools'
 
 export const WORKER_ABOVE = 300_000
 
 export type JobKind = 'format' | 'compress'
 
-export interface JobRequest {
-  id: number
-  kind: JobKind
-  text: string
-  options: FormatOptions
-}
+export type JobRequest =
+  | { id: number; kind: JobKind; text: string; options: FormatOptions }
+  | { id: number; kind: 'check'; text: string }
 
 export interface JobResult {
   text: string
   lines: number
 }
 
-export function runJobNow(job: Omit<JobRequest, 'id'>): JobResult {
+/** A validation without the parsed value; `repaired` only when the repair changed the text. */
+export type Check = { valid: false; error: string } | { valid: true; error: ''; info: JsonInfo; repaired?: string }
+
+export function runJobNow(job: { kind: JobKind; text: string; options: FormatOptions }): JobResult {
   const value = JSON.parse(job.text)
   const text = job.kind === 'format' ? formatJson(value, job.options) : compressJson(value)
   return { text, lines: lineCount(text) }
 }
 
-type Answer = { id: number; ok: true; text: string; lines: number } | { id: number; ok: false; error: string }
+export function checkNow(text: string): Check {
+  const r = validateJson(text)
+  if (!r.valid) return { valid: false, error: r.error }
+  // The text travels back only when it changed: a megabyte copied for nothing otherwise.
+  return r.repaired === text ? { valid: true, error: '', info: r.info } : { valid: true, error: '', info: r.info, repaired: r.repaired }
+}
+
+/** What the worker does with one request. */
+export function answer(job: JobRequest): JobResult | Check {
+  return job.kind === 'check' ? checkNow(job.text) : runJobNow(job)
+}
+
+type Answer = { id: number; ok: true; result: JobResult | Check } | { id: number; ok: false; error: string }
 
 let worker: Worker | null | undefined
 let nextId = 1
-const waiting = new Map<number, { resolve: (r: JobResult) => void; reject: (e: Error) => void }>()
+const waiting = new Map<number, { resolve: (r: JobResult | Check) => void; reject: (e: Error) => void }>()
 
 function jobWorker(): Worker | null {
   if (worker !== undefined) return worker
@@ -45,7 +58,7 @@ function jobWorker(): Worker | null {
       const job = waiting.get(e.data.id)
       if (!job) return
       waiting.delete(e.data.id)
-      if (e.data.ok) job.resolve({ text: e.data.text, lines: e.data.lines })
+      if (e.data.ok) job.resolve(e.data.result)
       else job.reject(new Error(e.data.error))
     }
     worker.onerror = () => {
@@ -58,18 +71,28 @@ function jobWorker(): Worker | null {
   return worker
 }
 
-/** The job's result; large documents go to the worker, falling back to in place if it fails. */
-export async function runJob(kind: JobKind, text: string, options: FormatOptions): Promise<JobResult> {
-  const w = text.length > WORKER_ABOVE ? jobWorker() : null
-  if (!w) return runJobNow({ kind, text, options })
+/** Large texts go to the worker (the job's `id` is set here), falling back to in place if it fails. */
+async function run<R extends JobResult | Check>(job: JobRequest): Promise<R> {
+  const w = job.text.length > WORKER_ABOVE ? jobWorker() : null
+  if (!w) return answer(job) as R
   const id = nextId++
   try {
-    return await new Promise<JobResult>((resolve, reject) => {
+    return (await new Promise<JobResult | Check>((resolve, reject) => {
       waiting.set(id, { resolve, reject })
-      w.postMessage({ id, kind, text, options: { ...options } } satisfies JobRequest)
-    })
+      w.postMessage({ ...job, id } satisfies JobRequest)
+    })) as R
   } catch (e) {
-    if (e instanceof Error && e.message === 'worker failed') return runJobNow({ kind, text, options })
+    if (e instanceof Error && e.message === 'worker failed') return answer(job) as R
     throw e
   }
+}
+
+/** The job's result. */
+export function runJob(kind: JobKind, text: string, options: FormatOptions): Promise<JobResult> {
+  return run<JobResult>({ id: 0, kind, text, options: { ...options } })
+}
+
+/** The text's check, as `validateJson` gives it. */
+export function runCheck(text: string): Promise<Check> {
+  return run<Check>({ id: 0, kind: 'check', text })
 }

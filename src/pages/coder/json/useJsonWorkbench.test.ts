@@ -4,6 +4,7 @@ import * as ui from '@/platform/ui'
 import { useJsonWorkbench } from './useJsonWorkbench'
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.restoreAllMocks()
   localStorage.clear()
 })
@@ -40,5 +41,37 @@ describe('useJsonWorkbench', () => {
     await b.formatJson()
     expect(toast).toHaveBeenLastCalledWith({ title: '格式化成功，历史记录保存失败', icon: 'none', duration: 2500 })
     expect(b.history.value.map((h) => h.title)).toEqual(['格式化', '压缩', '格式化'])
+  })
+
+  it('reads and checks a large text only once typing pauses, and drops a check a later keystroke overtakes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    const b = useJsonWorkbench(ref())
+    const big = (last: string) => JSON.stringify({ items: Array.from({ length: 20000 }, (_, i) => ({ id: i, name: '名字' + i })), last })
+    const editor = { value: big('a') }
+    const key = (text: string) => {
+      editor.value = text
+      b.onInput({ target: editor } as unknown as Event)
+    }
+    key(big('a'))
+    vi.advanceTimersByTime(200)
+    key(big('ab'))
+    // 300 ms after the first keystroke, but only 100 after the last: still typing.
+    vi.advanceTimersByTime(150)
+    expect(b.inputJson.value).toBe('')
+    vi.advanceTimersByTime(200)
+    expect(b.inputJson.value).toBe(big('ab'))
+    await vi.waitFor(() => expect(b.validationResult.valid).toBe(true))
+    expect(b.jsonInfo.keys).toBe(2)
+
+    key(big('abc') + ',')
+    vi.advanceTimersByTime(350)
+    // Its check is on its way when the next keystroke mends the text: the stale answer is dropped.
+    key(big('abcd'))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(b.validationResult.valid).toBe(true)
+    // An action before the pause sees the text as typed.
+    await b.compressJson()
+    expect(JSON.parse(b.outputJson.value).last).toBe('abcd')
   })
 })

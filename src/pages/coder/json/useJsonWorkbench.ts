@@ -2,7 +2,7 @@
  * The JSON workbench's state: the text being edited and its check, the output, conversions,
  * and the stored history. `editor` is the textarea, so a repaired text keeps the caret.
  */
-import { computed, nextTick, reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import { getClipboardData } from '@/platform/clipboard'
 import { removeStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
@@ -19,9 +19,10 @@ import {
   validateJson as check,
   type FormatOptions,
   type JsonInfo,
+  type Validation,
 } from './jsonTools'
 import { HISTORY_KEY, MAX_HISTORY, historyEntry, readableEntries, withEntry, type HistoryEntry } from './history'
-import { runJob, runJobNow, WORKER_ABOVE, type JobKind } from './jsonJobs'
+import { runCheck, runJob, runJobNow, WORKER_ABOVE, type Check, type JobKind } from './jsonJobs'
 import { afterPaint } from '@/platform/idle'
 
 export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
@@ -45,16 +46,23 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
   const outputLines = computed(() => lineCount(outputJson.value))
 
   /**
-   * Above this many characters a validation runs once the keystroke has been drawn, coalesced,
-   * so typing never waits on it.
+   * Above this many characters a keystroke only notes that the editor changed: its text is read
+   * and checked (in the worker) once typing has paused for IDLE_MS, so typing never waits on the
+   * page. The editor is not bound to `inputJson`, so a stale `inputJson` never resets it.
    */
   const DEFER_ABOVE = 200_000
-  let pending: object | undefined
+  const IDLE_MS = 300
+  /** The editor, while its text is newer than `inputJson`. */
+  let typedIn: HTMLTextAreaElement | undefined
+  let typedAt = 0
+  let composing = false
+  let idleTimer: ReturnType<typeof setTimeout> | undefined
+  /** Moves on with every change of the input, so a check answered for an older text is dropped. */
+  let checkSeq = 0
+  /** The `checkSeq` of a check still on its way, 0 if none. */
+  let awaited = 0
 
-  function validateJson() {
-    pending = undefined
-    const typed = inputJson.value
-    const r = check(typed)
+  function apply(typed: string, r: Check | Validation) {
     validationResult.valid = r.valid
     validationResult.error = r.error
     if (!r.valid) {
@@ -62,7 +70,50 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
       return
     }
     Object.assign(jsonInfo, emptyInfo(), r.info)
-    if (r.repaired !== typed) replaceInput(typed, r.repaired)
+    if (r.repaired !== undefined && r.repaired !== typed) replaceInput(typed, r.repaired)
+  }
+
+  function validateJson() {
+    checkSeq++
+    awaited = 0
+    const typed = inputJson.value
+    apply(typed, check(typed))
+  }
+
+  /** A large text is checked away from the page; the answer counts only if the text is still the same. */
+  function checkLarge() {
+    const typed = inputJson.value
+    if (typed.length <= DEFER_ABOVE) return validateJson()
+    const mine = ++checkSeq
+    awaited = mine
+    runCheck(typed).then(
+      (r) => {
+        if (mine !== checkSeq) return
+        awaited = 0
+        apply(typed, r)
+      },
+      (e) => {
+        debugLog('check failed', e)
+        if (mine === checkSeq) validateJson()
+      },
+    )
+  }
+
+  /** Forgets keystrokes not yet read, and any check on its way. */
+  function dropTyped() {
+    typedIn = undefined
+    if (idleTimer !== undefined) clearTimeout(idleTimer)
+    idleTimer = undefined
+    checkSeq++
+    awaited = 0
+  }
+
+  /** The input set by the page itself (paste, example, clearing, repair), shown in the editor. */
+  function setInput(text: string) {
+    dropTyped()
+    inputJson.value = text
+    const el = editor.value
+    if (el && el.value !== text) el.value = text
   }
 
   /** The repaired text takes the editor's place; the caret stays where it was in the text. */
@@ -71,26 +122,41 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
     const focused = el && document.activeElement === el
     const start = el?.selectionStart ?? 0
     const end = el?.selectionEnd ?? 0
-    inputJson.value = repaired
-    if (!focused) return
-    nextTick(() => {
-      if (!el || el.value !== repaired) return
-      el.setSelectionRange(start - removedBefore(typed, start), end - removedBefore(typed, end))
-    })
+    setInput(repaired)
+    if (focused && el.value === repaired) el.setSelectionRange(start - removedBefore(typed, start), end - removedBefore(typed, end))
   }
 
   function onInput(e: Event) {
-    // Kept in step while an input method composes, so a re-render never resets the editor; checked once composed.
-    inputJson.value = (e.target as HTMLTextAreaElement).value
-    if ((e as InputEvent).isComposing) return
-    if (inputJson.value.length <= DEFER_ABOVE) {
-      validateJson()
+    const el = e.target as HTMLTextAreaElement
+    // Checked once an input method has composed (compositionend comes here too).
+    composing = (e as InputEvent).isComposing === true
+    if (typedIn === undefined) {
+      const text = el.value
+      if (text.length <= DEFER_ABOVE) {
+        inputJson.value = text
+        if (!composing) validateJson()
+        return
+      }
+    }
+    typedIn = el
+    typedAt = performance.now()
+    checkSeq++
+    awaited = 0
+    if (!composing && idleTimer === undefined) idleTimer = setTimeout(whenIdle, IDLE_MS)
+  }
+
+  function whenIdle() {
+    idleTimer = undefined
+    const el = typedIn
+    if (el === undefined || composing) return
+    const wait = typedAt + IDLE_MS - performance.now()
+    if (wait > 1) {
+      idleTimer = setTimeout(whenIdle, wait)
       return
     }
-    if (pending !== undefined) return
-    const mine = {}
-    pending = mine
-    afterPaint(() => pending === mine && validateJson())
+    typedIn = undefined
+    inputJson.value = el.value
+    checkLarge()
   }
 
   /** Shows the entry at once and writes it once that frame is drawn; false when it could not be stored (it is still shown). */
@@ -100,9 +166,14 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
     return historyList.storeLater()
   }
 
-  /** A validation still waiting after the last keystroke runs now, so actions see the text as typed. */
+  /** Keystrokes not yet read, or a check still on its way, are dealt with now: actions see the text as typed. */
   function settle() {
-    if (pending !== undefined) validateJson()
+    const el = typedIn
+    if (el !== undefined) {
+      dropTyped()
+      inputJson.value = el.value
+      validateJson()
+    } else if (awaited !== 0 && awaited === checkSeq) validateJson()
   }
 
   /** The valid input made into a text, or undefined after telling the user why not. */
@@ -184,7 +255,7 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
   async function clearAll() {
     const r = await showModal({ title: '确认清空', content: '确定要清空输入和输出吗?' })
     if (!r.confirm) return
-    inputJson.value = ''
+    setInput('')
     outputJson.value = ''
     validationResult.valid = false
     validationResult.error = ''
@@ -201,13 +272,13 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
       showToast({ title: '粘贴失败', icon: 'none' })
       return
     }
-    inputJson.value = text
+    setInput(text)
     validateJson()
     showToast({ title: '粘贴成功', icon: 'success' })
   }
 
   function loadExample() {
-    inputJson.value = JSON.stringify(exampleJson, null, 2)
+    setInput(JSON.stringify(exampleJson, null, 2))
     validateJson()
     showToast({ title: '已加载示例', icon: 'success' })
   }
@@ -282,7 +353,7 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
 
   function dispose() {
     stopClock()
-    pending = undefined
+    dropTyped()
   }
 
   return {
