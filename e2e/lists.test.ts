@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { promptSeenPage, server, useBrowserAndServer } from './suite.ts'
+
+useBrowserAndServer()
+
+const visible = (page: Page, selector: string) => page.locator(`.lq-page:visible ${selector}`)
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('lq:' + k), key)
+
+/** Taps and reloads in one task: the reload starts before the frame that would write the change. */
+const tapThenReload = (page: Page, selector: string) =>
+  Promise.all([
+    page.waitForEvent('load'),
+    page.evaluate((sel) => {
+      const el = Array.from(document.querySelectorAll<HTMLElement>(sel)).find((n) => n.offsetParent !== null)
+      if (!el) throw new Error('nothing to tap: ' + sel)
+      el.click()
+      location.reload()
+    }, selector),
+  ])
+
+describe('a change made just before the page goes away', () => {
+  it('a check-in tapped right before a reload is kept', async () => {
+    const page = await promptSeenPage({ timezoneId: 'Asia/Shanghai' })
+    await page.goto(server.url + '/pages/tools/daka')
+    await visible(page, '.daka-head__add').click()
+    await page.locator('.presets__item', { hasText: '冥想' }).click()
+    await page.getByRole('button', { name: '确认添加' }).click()
+    await page.getByText('添加成功').waitFor()
+
+    await tapThenReload(page, '.lq-page .theme-card__check')
+    const check = visible(page, '.theme-card__check')
+    await expect.poll(() => check.textContent().then((t) => t?.trim())).toBe('✓')
+    expect(JSON.parse(JSON.parse((await stored(page, 'checkin_themes'))!))).toMatchObject([{ name: '冥想', streak: 1, totalDays: 1 }])
+    await page.close()
+  })
+})
