@@ -34,4 +34,25 @@ describe('a change made just before the page goes away', () => {
     expect(JSON.parse(JSON.parse((await stored(page, 'checkin_themes'))!))).toMatchObject([{ name: '冥想', streak: 1, totalDays: 1 }])
     await page.close()
   })
+
+  it('a wheel save that fails opens the editor again with 保存失败 above it', async () => {
+    const page = await promptSeenPage()
+    await page.goto(server.url + '/pages/tools/zhuanpan')
+    await page.locator('.fab[aria-label="编辑选项"]').click()
+    await page.locator('.field--title').fill('午饭吃什么')
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError')
+      }
+    })
+    await page.getByRole('button', { name: '保存设置' }).click()
+    const failure = page.locator('.van-toast:visible', { hasText: '保存失败' })
+    await failure.waitFor()
+    await page.locator('.wheel-sheet').first().waitFor()
+    expect(await page.locator('.field--title').inputValue()).toBe('午饭吃什么')
+    const box = (await failure.boundingBox())!
+    const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-toast'), [box.x + box.width / 2, box.y + box.height / 2])
+    expect(onTop).toBe(true)
+    await page.close()
+  })
 })
