@@ -197,6 +197,21 @@ describe('catalogue', () => {
     expect(wrapper.find('.tool-tile__icon').attributes('src')).toBe('/static/logo.png')
   })
 
+  it('the same answer again keeps its sections as they are, yet brings back tiles the forced update took away', async () => {
+    api.getSetting.mockResolvedValue({ request: 'success', qzgx: '9.0.0' })
+    const { wrapper, ctx } = await mountPage(Catalogue)
+    await flushPromises()
+    const page = wrapper.findComponent(Catalogue).vm as unknown as { sections: unknown[] }
+    const before = page.sections[0]
+    await tapDialogButton('确定')
+    expect(wrapper.findAll('.tool-tile')).toHaveLength(0)
+    api.getSetting.mockResolvedValue({ request: 'success' })
+    ctx.fire('pullDownRefresh')
+    await flushPromises()
+    expect(tiles(wrapper)).toHaveLength(4)
+    expect(page.sections[0]).toBe(before)
+  })
+
   it('keeps what it showed when the catalogue fetch fails on pull-down refresh', async () => {
     const { wrapper, ctx } = await mountPage(Catalogue)
     api.getData.mockRejectedValue(new Error('offline'))
