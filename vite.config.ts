@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
+import type { OutputBundle } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -73,6 +74,62 @@ function precompress(): Plugin {
 export const FIRST_SCREEN_START = '<!--first-screen-->'
 export const FIRST_SCREEN_END = '<!--/first-screen-->'
 const ENTRY_PAGE = '/src/pages/index/index.vue'
+
+interface Chunks {
+  js: string[]
+  css: string[]
+}
+
+/**
+ * What a start needs: `app`, the chunks the main script loads in steps (src/main.ts) that
+ * every page needs at once, and `page`, the entry page's chunks beyond those.
+ */
+function startChunks(bundle: OutputBundle): { app: Chunks; page: Chunks } | undefined {
+  const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(ENTRY_PAGE))
+  const main = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+  if (!entry || entry.type !== 'chunk' || !main || main.type !== 'chunk') return undefined
+  const have = new Set<string>([main.fileName, ...main.imports])
+  const closure = (from: string[]): Chunks => {
+    const js: string[] = []
+    const css = new Set<string>()
+    const visit = (name: string) => {
+      const c = bundle[name]
+      if (!c || c.type !== 'chunk' || have.has(name)) return
+      have.add(name)
+      js.push(name)
+      for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+      c.imports.forEach(visit)
+    }
+    from.forEach(visit)
+    return { js, css: [...css] }
+  }
+  const app = closure(main.dynamicImports)
+  return { app, page: closure([entry.fileName]) }
+}
+
+// Every function of the chunks a start runs is called during it: V8 compiles them while the
+// file downloads, off the main thread, instead of one by one on first call while the app takes
+// over the screen (a documented V8 hint; other engines read it as a comment).
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+function compileStartEagerly(): Plugin {
+  return {
+    name: 'compile-start-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite's own rewriting of the chunks, which would drop a line put in before.
+      order: 'post',
+      handler(_options, bundle) {
+        const start = startChunks(bundle)
+        if (!start) return
+        for (const name of [...start.app.js, ...start.page.js]) {
+          const c = bundle[name]
+          if (c?.type === 'chunk' && !c.code.startsWith(COMPILE_HINT)) c.code = COMPILE_HINT + c.code
+        }
+      },
+    },
+  }
+}
 function preloadEntryPage(): Plugin {
   return {
     name: 'preload-entry-page',
@@ -80,28 +137,15 @@ function preloadEntryPage(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle ?? {}
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(ENTRY_PAGE))
-        if (!entry || entry.type !== 'chunk') return html
-        // The page's chunk and every chunk it imports that the main script does not already bring.
-        const main = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
-        const have = new Set<string>(main && main.type === 'chunk' ? [main.fileName, ...main.imports] : [])
-        const js: string[] = []
-        const css = new Set<string>()
-        const visit = (name: string) => {
-          const c = bundle[name]
-          if (!c || c.type !== 'chunk' || have.has(name)) return
-          have.add(name)
-          js.push(name)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-          c.imports.forEach(visit)
-        }
-        visit(entry.fileName)
-        const tags = [
-          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
-          ...js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-        ]
-        return html.replace('</head>', `    ${FIRST_SCREEN_START}${tags.join('')}${FIRST_SCREEN_END}\n  </head>`)
+        const start = startChunks(ctx.bundle ?? {})
+        if (!start) return html
+        const { app, page } = start
+        const preload = (js: string[]) => js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('')
+        const styles = (css: string[]) => css.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`).join('')
+        return html.replace(
+          '</head>',
+          `    ${styles(app.css)}${preload(app.js)}${FIRST_SCREEN_START}${styles(page.css)}${preload(page.js)}${FIRST_SCREEN_END}\n  </head>`,
+        )
       },
     },
   }
@@ -156,6 +200,7 @@ export default defineConfig({
   plugins: [
     dropRemoteFonts(),
     preloadEntryPage(),
+    compileStartEagerly(),
     serverRenderer(),
     precompress(),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),

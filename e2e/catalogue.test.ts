@@ -56,10 +56,14 @@ describe('catalogue in the browser', () => {
       const html = await (await fetch(own.url + '/')).text()
       for (const text of ['输入工具名称搜索', '状态点：', '测试工具', '停用工具', '未上线工具']) expect(html).toContain(text)
       expect(html).not.toContain('id="splash"')
-      // A page opened by its address gets neither the drawn catalogue nor its preloads.
+      // A page opened by its address gets neither the drawn catalogue nor its preloads, only the
+      // app's own chunks every page starts with.
       const deep = await (await fetch(own.url + '/pages/color/qingxu')).text()
+      const preloads = (h: string) => [...h.matchAll(/rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => m[1])
       expect(deep).not.toContain('tool-tile')
-      expect(deep).not.toContain('rel="modulepreload"')
+      expect(preloads(deep).length).toBeGreaterThan(0)
+      expect(preloads(html)).toEqual(expect.arrayContaining(preloads(deep)))
+      expect(preloads(html).length).toBeGreaterThan(preloads(deep).length)
 
       const page = await newPhonePage(browser)
       const errors: string[] = []

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { utimesSync } from 'node:fs'
 import { join } from 'node:path'
-import { injectFirstScreen, pageHtml, startAfterPaint } from './firstScreen.ts'
+import { injectFirstScreen, pageHtml } from './firstScreen.ts'
 import { tempDir, testServer, writeFile } from './testing.ts'
 
 const template =
@@ -130,11 +130,6 @@ describe('the catalogue first screen in the HTML', () => {
     expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/gone-2.css">')
     // Other pages keep their stylesheet links: they are cached for every later page.
     expect((await app.inject('/pages/tools/jizhang')).body).toContain('<link rel="stylesheet" crossorigin href="/assets/main-1.css">')
-  })
-
-  it('starts the app of the drawn page after its first paint, still fetching the script at once', () => {
-    const html = startAfterPaint('<head><script type="module" crossorigin src="/assets/index-a1.js"></script></head>')
-    expect(html).toBe('<head><link rel="modulepreload" crossorigin href="/assets/index-a1.js"><script defer src="/after-paint.js" data-main="/assets/index-a1.js"></script></head>')
   })
 
   it('leaves a template without the app root alone', () => {

@@ -21,42 +21,27 @@ const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[\w
  * but the HTML, and only the rules that can style it (the whole of Vant's base sheet is
  * several times what the drawn screen uses, and parsing it delays that paint). Each sheet
  * keeps a disabled link: the app's loader sees it as loaded and does not fetch it again, and
- * where rules were left out, public/after-paint.js enables it (fetched early by a preload)
- * before the app starts, so whatever the app draws later is styled in full. A stylesheet that
+ * where rules were left out, the app's entry enables it (fetched early by a preload) before
+ * the app starts, so whatever the app draws later is styled in full. A stylesheet that
  * cannot be read keeps its link.
  */
 export async function inlineStylesheets(html: string, distDir: string): Promise<string> {
-  const names = markupNames(html)
-  const files = new Map<string, { used: string; whole: boolean }>()
+  const read = new Map<string, string>()
   for (const [, href] of html.matchAll(STYLESHEET)) {
     try {
-      const css = (await readFile(join(distDir, href))).toString('utf8')
-      const used = usedCss(css, names)
-      files.set(href, { used: used.css.replace(/<\/style/gi, '<\\/style'), whole: used.complete })
+      read.set(href, (await readFile(join(distDir, href))).toString('utf8'))
     } catch {
       // left as a link
     }
   }
+  const used = usedCss([...read.values()], markupNames(html))
+  const files = new Map([...read.keys()].map((href, i) => [href, { used: used[i].css.replace(/<\/style/gi, '<\\/style'), whole: used[i].complete }]))
   return html.replace(STYLESHEET, (link, href: string) => {
     const file = files.get(href)
     if (!file) return link
     const rest = file.whole ? '' : `<link rel="preload" as="style" crossorigin href="${href}">`
     return `${file.used ? `<style>${file.used}</style>` : ''}${rest}<link rel="stylesheet" crossorigin href="${href}" disabled${file.whole ? '' : ' data-rest'}>`
   })
-}
-
-const MAIN_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/
-
-/**
- * The drawn page starts its app after the first paint (public/after-paint.js): a module
- * script would run as soon as it is there, before the browser had drawn anything. The script
- * is still fetched at once.
- */
-export function startAfterPaint(html: string): string {
-  return html.replace(
-    MAIN_SCRIPT,
-    (_m, src: string) => `<link rel="modulepreload" crossorigin href="${src}"><script defer src="/after-paint.js" data-main="${src}"></script>`,
-  )
 }
 
 interface Renderer {
@@ -115,7 +100,7 @@ export function firstScreenRenderer(distDir: string, log: FastifyBaseLogger) {
       const r = await renderer()
       if (!r) return index
       const sections = (JSON.parse(catalogueBody) as { sections: ToolSection[] }).sections
-      const out = startAfterPaint(await inlineStylesheets(injectFirstScreen(index, await r.renderFirstScreen(sections), sections), distDir))
+      const out = await inlineStylesheets(injectFirstScreen(index, await r.renderFirstScreen(sections), sections), distDir)
       last = { index, body: catalogueBody, html: out }
       reported = ''
       return out

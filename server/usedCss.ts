@@ -3,12 +3,15 @@
  * class or id the page's markup does not have are left out. Only names outside parentheses
  * count (`:where(.a, .b)` and `:not(.a)` are kept as they are), and at-rules other than
  * `@media`/`@supports`/`@layer`/`@container` are kept whole, so the result can only be missing
- * rules that match nothing on the page. Keyframes are kept when a kept rule names them.
+ * rules that match nothing on the page. Keyframes are kept when a kept rule names them, custom
+ * properties when a kept declaration (or the markup) reads them.
  */
 
 export interface MarkupNames {
   classes: Set<string>
   ids: Set<string>
+  /** Custom properties the markup's own style attributes read. */
+  properties: Set<string>
 }
 
 /** The classes and ids written in the markup's attributes. */
@@ -17,7 +20,9 @@ export function markupNames(html: string): MarkupNames {
   const ids = new Set<string>()
   for (const [, , value] of html.matchAll(/\sclass=(["'])(.*?)\1/g)) for (const c of value.split(/\s+/)) if (c) classes.add(c)
   for (const [, , value] of html.matchAll(/\sid=(["'])(.*?)\1/g)) ids.add(value)
-  return { classes, ids }
+  const properties = new Set<string>()
+  for (const [, , value] of html.matchAll(/\sstyle=(["'])(.*?)\1/g)) for (const name of propertyReads(value)) properties.add(name)
+  return { classes, ids, properties }
 }
 
 interface Block {
@@ -153,17 +158,123 @@ function keep(blocks: Block[], names: MarkupNames, dropped: { any: boolean }): s
 
 const KEYFRAMES = /^@(?:-webkit-)?keyframes\s+([\w-]+)/i
 
-/** The rules of `css` that can style the markup, and whether that is all of them. */
-export function usedCss(css: string, names: MarkupNames): { css: string; complete: boolean } {
-  const blocks = statements(css)
-  const frames = blocks.filter((b) => KEYFRAMES.test(b.prelude))
-  const dropped = { any: false }
-  const kept = keep(
-    blocks.filter((b) => !KEYFRAMES.test(b.prelude)),
-    names,
-    dropped,
+function propertyReads(text: string): string[] {
+  return [...text.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1])
+}
+
+/** A rule body's declarations, split at semicolons outside strings and parentheses. */
+function declarations(body: string): string[] {
+  const out: string[] = []
+  let depth = 0
+  let start = 0
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i]
+    if (c === '"' || c === "'") i = skipString(body, i) - 1
+    else if (c === '(' || c === '[') depth++
+    else if (c === ')' || c === ']') depth--
+    else if (c === ';' && depth === 0) {
+      out.push(body.slice(start, i))
+      start = i + 1
+    }
+  }
+  out.push(body.slice(start))
+  return out.filter((d) => d.trim())
+}
+
+const CUSTOM = /^\s*(--[\w-]+)\s*:/
+
+/** The style rules of a stylesheet, those inside grouping rules included. */
+function styleRules(css: string): { body: string }[] {
+  const rules: { body: string }[] = []
+  const collect = (blocks: Block[]) => {
+    for (const b of blocks) {
+      if (b.body === undefined) continue
+      if (GROUPING.test(b.prelude)) collect(statements(b.body))
+      else rules.push(b as { body: string })
+    }
+  }
+  collect(statements(css))
+  return rules
+}
+
+/** Every custom property something in `sheets` (or `markup`) reads, following reads through other properties. */
+function propertiesRead(sheets: string[], markup: Iterable<string>): Set<string> {
+  const definitions = new Map<string, string[]>()
+  const read = new Set(markup)
+  for (const r of sheets.flatMap(styleRules)) {
+    for (const d of r.body.includes('{') ? [r.body] : declarations(r.body)) {
+      const custom = CUSTOM.exec(d)
+      if (custom) definitions.set(custom[1], [...(definitions.get(custom[1]) ?? []), d])
+      else for (const name of propertyReads(d)) read.add(name)
+    }
+  }
+  const pending = [...read]
+  while (pending.length) {
+    for (const d of definitions.get(pending.pop()!) ?? []) {
+      for (const name of propertyReads(d.slice(d.indexOf(':') + 1))) {
+        if (!read.has(name)) {
+          read.add(name)
+          pending.push(name)
+        }
+      }
+    }
+  }
+  return read
+}
+
+/** Leaves out the custom property declarations no one reads. */
+function dropUnreadProperties(css: string, read: Set<string>, dropped: { any: boolean }): string {
+  const rebuild = (blocks: Block[]): string =>
+    blocks
+      .map((b) => {
+        if (b.body === undefined) return b.prelude
+        if (GROUPING.test(b.prelude)) {
+          const inner = rebuild(statements(b.body))
+          return inner ? `${b.prelude}{${inner}}` : ''
+        }
+        if (b.prelude.startsWith('@') || b.body.includes('{')) return `${b.prelude}{${b.body}}`
+        const all = declarations(b.body)
+        const kept = all.filter((d) => {
+          const custom = CUSTOM.exec(d)
+          return !custom || read.has(custom[1])
+        })
+        if (kept.length < all.length) dropped.any = true
+        return kept.length ? `${b.prelude}{${kept.join(';')}}` : ''
+      })
+      .join('')
+  return rebuild(statements(css))
+}
+
+export interface UsedSheet {
+  css: string
+  /** Nothing of the sheet was left out. */
+  complete: boolean
+}
+
+/**
+ * The rules of each stylesheet that can style the markup. The sheets are judged together, as
+ * the page has them: a custom property one defines may be read by another.
+ */
+export function usedCss(sheets: string[], names: MarkupNames): UsedSheet[] {
+  const parts = sheets.map((css) => {
+    const blocks = statements(css)
+    const frames = blocks.filter((b) => KEYFRAMES.test(b.prelude))
+    const dropped = { any: false }
+    const rules = keep(
+      blocks.filter((b) => !KEYFRAMES.test(b.prelude)),
+      names,
+      dropped,
+    )
+    // Keyframes go last: their place in the sheet does not matter, only whether a rule names them.
+    const named = frames
+      .filter((b) => new RegExp(`(^|[^\\w-])${KEYFRAMES.exec(b.prelude)![1]}($|[^\\w-])`).test(rules))
+      .map((b) => `${b.prelude}{${b.body}}`)
+    if (named.length < frames.length) dropped.any = true
+    return { rules, frames: named.join(''), dropped }
+  })
+  const read = propertiesRead(
+    parts.flatMap((p) => [p.rules, p.frames]),
+    names.properties,
   )
-  // Keyframes go last: their place in the sheet does not matter, only whether a rule names them.
-  const named = frames.filter((b) => new RegExp(`(^|[^\\w-])${KEYFRAMES.exec(b.prelude)![1]}($|[^\\w-])`).test(kept))
-  return { css: kept + named.map((b) => `${b.prelude}{${b.body}}`).join(''), complete: !dropped.any && named.length === frames.length }
+  return parts.map((p) => ({ css: dropUnreadProperties(p.rules, read, p.dropped) + p.frames, complete: !p.dropped.any }))
 }

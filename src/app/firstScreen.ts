@@ -3,6 +3,7 @@
  * sections, so it takes over the drawn screen without a second layout.
  */
 import type { ToolSection } from './types'
+import { afterPaint } from '@/platform/idle'
 
 export const FIRST_SCREEN_ID = 'lq-first-screen'
 
@@ -33,4 +34,34 @@ export function firstScreenSections(): ToolSection[] | undefined {
 /** True when the page's HTML already shows the first screen (the app hydrates it). */
 export function hasDrawnFirstScreen(): boolean {
   return typeof document !== 'undefined' && !!document.getElementById(FIRST_SCREEN_ID) && !!document.getElementById('app')?.firstElementChild
+}
+
+// (a hidden page, which paints nothing, goes on after a short while)
+const afterNextPaint = () => new Promise<void>((resolve) => afterPaint(resolve))
+
+/** How long a stylesheet may take before the app starts without it. */
+const SHEET_WAIT_MS = 8000
+
+/**
+ * Resolves when the app may start. A page that came drawn is first painted as it came; then the
+ * whole stylesheets it carried only part of (disabled links marked `data-rest`, fetched early)
+ * are switched on, so whatever the app draws later is styled, and the restyle they cause is
+ * drawn before the app's code runs. A page without a drawing starts at once.
+ */
+export async function readyToStart(): Promise<void> {
+  if (typeof document === 'undefined' || !document.getElementById(FIRST_SCREEN_ID)) return
+  await afterNextPaint()
+  const rest = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-rest]')]
+  if (!rest.length) return
+  const loaded = rest.map(
+    (link) =>
+      new Promise<void>((resolve) => {
+        // A sheet that cannot load must not keep the app from starting.
+        link.addEventListener('load', () => resolve(), { once: true })
+        link.addEventListener('error', () => resolve(), { once: true })
+        link.disabled = false
+      }),
+  )
+  await Promise.race([Promise.all(loaded), new Promise((resolve) => setTimeout(resolve, SHEET_WAIT_MS))])
+  await afterNextPaint()
 }
