@@ -320,7 +320,9 @@ describe('the pass itself', () => {
   it('finds what a floating button covers once the room at the end of a page is taken away', async () => {
     const page = await openInMainState('pages/color/seka')
     try {
-      await page.addStyleTag({ content: '.lq-page-body { padding-bottom: 0 !important }' })
+      // The toggle, alone in its corner, clears a card's own padding there; raised as it stands
+      // over a "+" button, it reaches the page's last line.
+      await page.addStyleTag({ content: '.lq-page-body { padding-bottom: 0 !important } .favorite-toggle { bottom: 96px !important }' })
       const { max } = await scrollInfo(page)
       await scrollTo(page, max)
       await page.waitForTimeout(120)
