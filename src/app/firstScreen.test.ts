@@ -44,4 +44,11 @@ describe('when the app may start', () => {
     b.dispatchEvent(new Event('error'))
     await vi.waitFor(() => expect(done()).toBe(true), { timeout: 1000 })
   })
+
+  it('does not wait for a load event that will not come when the browser had the sheet already', async () => {
+    const [a] = drawnPage(1)
+    Object.defineProperty(a, 'sheet', { value: {} })
+    const done = settled(readyToStart())
+    await vi.waitFor(() => expect(done()).toBe(true), { timeout: 1000 })
+  })
 })

@@ -40,7 +40,7 @@ export function hasDrawnFirstScreen(): boolean {
 const afterNextPaint = () => new Promise<void>((resolve) => afterPaint(resolve))
 
 /** How long a stylesheet may take before the app starts without it. */
-const SHEET_WAIT_MS = 8000
+const SHEET_WAIT_MS = 4000
 
 /**
  * Resolves when the app may start. A page that came drawn is first painted as it came; then the
@@ -56,10 +56,13 @@ export async function readyToStart(): Promise<void> {
   const loaded = rest.map(
     (link) =>
       new Promise<void>((resolve) => {
+        // A browser that fetched the sheet despite `disabled` has it already: no load event comes.
+        if (link.sheet) resolve()
         // A sheet that cannot load must not keep the app from starting.
         link.addEventListener('load', () => resolve(), { once: true })
         link.addEventListener('error', () => resolve(), { once: true })
         link.disabled = false
+        if (link.sheet) resolve()
       }),
   )
   await Promise.race([Promise.all(loaded), new Promise((resolve) => setTimeout(resolve, SHEET_WAIT_MS))])
