@@ -8,12 +8,10 @@ import { installErrorHandler } from './app/errors'
 import { hasDrawnFirstScreen } from './app/firstScreen'
 import { browserHistory, stack, startHost, tabEntries } from './platform/host'
 import { watchAppVisibility } from './platform/runtime'
-import { afterLoad } from './platform/idle'
+import { afterLoad, nextTask } from './platform/idle'
 import { prepareOverlays, showModal } from './platform/ui'
 import { registerServiceWorker } from './app/offline'
 import { DEFAULT_NAV_TITLE, pages } from './app/registry'
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 export async function boot(): Promise<void> {
   // The server drew the catalogue into the page: the app takes over that markup as it is.

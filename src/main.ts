@@ -5,8 +5,7 @@
 import 'vant/es/style/base.css'
 import './styles/global.css'
 import { readyToStart } from './app/firstScreen'
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+import { nextTask } from './platform/idle'
 
 async function start() {
   await readyToStart()

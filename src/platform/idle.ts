@@ -15,6 +15,9 @@ export function afterPaint(fn: () => void): void {
   setTimeout(run, typeof requestAnimationFrame === 'undefined' ? 0 : 250)
 }
 
+/** Resolves in a task of its own, after what the current one still has to do. */
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
+
 /** Runs `fn` when the main thread is idle, at the latest after `timeout` ms. */
 export function whenIdle(fn: () => void, timeout = 2000): void {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
