@@ -42,8 +42,12 @@ describe('JSON workbench in the browser', () => {
     expect(await output.textContent()).toBe('{\n  "name": "张三",\n  "tags": [\n    "a",\n    "b"\n  ],\n  "n": 1\n}')
     expect(await page.getByRole('tab', { name: '输出' }).getAttribute('aria-selected')).toBe('true')
     await screenshot(page, 'coder-json-output')
-    const stored = await page.evaluate(() => localStorage.getItem('lq:json_formatter_history'))
-    expect(JSON.parse(JSON.parse(stored!))[0].title).toBe('格式化')
+    // The history is written once the result's frame is drawn.
+    const latest = async () => {
+      const stored = await page.evaluate(() => localStorage.getItem('lq:json_formatter_history'))
+      return stored ? JSON.parse(JSON.parse(stored))[0]?.title : undefined
+    }
+    await expect.poll(latest).toBe('格式化')
     await page.getByRole('tab', { name: '工具' }).click()
     await page.getByText('JSON信息').waitFor()
     await screenshot(page, 'coder-json-tools')

@@ -69,7 +69,9 @@ describe('prize wheel in the browser', () => {
     await page.goto(server.url + '/pages/tools/zhuanpan')
     const pointing = visible(page, '.wheel-page__pointing')
     await expect.poll(() => pointing.textContent().then((t) => t?.trim())).toBe('麻辣烫')
-    expect(JSON.parse((await stored(page, 'wheel_list'))!).map((w: { title: string }) => w.title)).toEqual(['今天吃什么', '今天玩什么', '惩罚转盘'])
+    // The first list is written once the screen showing it is drawn.
+    const titles = async () => (JSON.parse((await stored(page, 'wheel_list')) ?? '[]') as { title: string }[]).map((w) => w.title)
+    await expect.poll(titles).toEqual(['今天吃什么', '今天玩什么', '惩罚转盘'])
     await screenshot(page, 'wheel')
 
     const spin = visible(page, '.spin-btn')
