@@ -3,7 +3,8 @@
  * package (see src/platform/updates.ts, src/sw/updateCache.ts for the names) in front of the
  * precache. App navigations ("/", "/pages/…") get the package's index.html, and the package's
  * files are served at their addresses. Everything else is left to the precache and the network.
- * A newly activated worker belongs to a new build of the server, which supersedes any package.
+ * A newly activated worker belongs to a new build of the server, which supersedes any package
+ * and the pages kept from the build before.
  */
 ;(() => {
   const POINTER_CACHE = 'lanqi-update'
@@ -57,30 +58,30 @@
   const PAGES_CACHE = 'pages'
   const NETWORK_WAIT_MS = 3000
 
-  // A page without a package: the server's answer when it comes in time (the request left with
-  // the navigation, while this worker started), else the last copy kept, else the built page.
+  // A page without a package: the copy kept from the last visit answers at once (a phone on a
+  // slow link paints it a round trip sooner), and the server's answer replaces it for the next
+  // one. Without a copy: the server's answer when it comes in time (the request left with the
+  // navigation, while this worker started), else the built page. A new worker drops the copies
+  // (see activate): they name the chunks of the build before it.
   async function fromServer(event, request) {
+    const pages = await caches.open(PAGES_CACHE)
+    const kept = await pages.match(request.url)
+    const asked = Promise.resolve(event.preloadResponse)
+      .catch(() => undefined)
+      .then((preloaded) => preloaded || fetch(request))
+    const keeping = asked
+      .then((res) => (res && res.ok ? pages.put(request.url, res.clone()) : undefined))
+      .catch(() => undefined)
+    if (event.waitUntil) event.waitUntil(keeping)
+    if (kept) return kept
     try {
-      const asked = Promise.resolve(event.preloadResponse)
-        .catch(() => undefined)
-        .then((preloaded) => preloaded || fetch(request))
       const late = new Promise((resolve) => (typeof setTimeout === 'function' ? setTimeout(resolve, NETWORK_WAIT_MS) : undefined))
       const res = await Promise.race([asked, late])
-      if (res && res.ok) {
-        const copy = res.clone()
-        const keeping = caches
-          .open(PAGES_CACHE)
-          .then((c) => c.put(request.url, copy))
-          .catch(() => undefined)
-        if (event.waitUntil) event.waitUntil(keeping)
-        return res
-      }
-      if (res && res.status !== 503) return res
+      if (res && (res.ok || res.status !== 503)) return res
     } catch (e) {
-      // no network: the kept copies below
+      // no network: the built page below
     }
-    const kept = await (await caches.open(PAGES_CACHE)).match(request.url)
-    return kept || (await caches.match(origin + '/index.html', { ignoreSearch: true })) || fetch(request)
+    return (await caches.match(origin + '/index.html', { ignoreSearch: true })) || fetch(request)
   }
 
   // What the precache would have answered, for the moment before the pointer is known.
@@ -101,7 +102,7 @@
     event.waitUntil(
       (async () => {
         for (const name of await caches.keys()) {
-          if (name === POINTER_CACHE || name.startsWith(CONTENT_PREFIX)) await caches.delete(name)
+          if (name === POINTER_CACHE || name === PAGES_CACHE || name.startsWith(CONTENT_PREFIX)) await caches.delete(name)
         }
         current = null
       })(),

@@ -90,6 +90,25 @@ describe('the worker script serving update packages', () => {
     expect(w.network).toHaveBeenCalledTimes(3)
   })
 
+  it('a page seen before answers at once from its copy, which the answer of the server then replaces; a new worker drops the copies', async () => {
+    const w = worker(caches)
+    let build = 'v1'
+    w.network.mockImplementation(async (req: { url: string } | string) => new Response(`${build}:${typeof req === 'string' ? req : req.url}`))
+    expect((await w.fetchEvent('/', 'navigate')).text).toBe('v1:' + ORIGIN + '/')
+    await new Promise((r) => setTimeout(r, 0))
+    build = 'v2'
+    // The copy of the last visit comes first, while the server is still asked.
+    expect((await w.fetchEvent('/', 'navigate')).text).toBe('v1:' + ORIGIN + '/')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(w.network).toHaveBeenCalledTimes(2)
+    expect((await w.fetchEvent('/', 'navigate')).text).toBe('v2:' + ORIGIN + '/')
+    await new Promise((r) => setTimeout(r, 0))
+    // A new build's worker starts from the server again: the copies name the old build's chunks.
+    await w.activate()
+    build = 'v3'
+    expect((await w.fetchEvent('/', 'navigate')).text).toBe('v3:' + ORIGIN + '/')
+  })
+
   it('serves an installed package: its index for every app navigation and its files at their addresses', async () => {
     const w = worker(caches)
     expect(await w.fetchEvent('/', 'navigate')).toEqual({ byUpdate: true, text: 'network:' + ORIGIN + '/' })
