@@ -241,8 +241,11 @@ describe('the service’s bounds', () => {
         () => 'finished',
         (e: Error) => e.message,
       )
-      for (let i = 0; i < 100 && own.pool.stats().active === 0; i++) await new Promise((r) => setTimeout(r, 20))
-      await new Promise((r) => setTimeout(r, 300))
+      // The page is loading once it has asked for the picture that never ends; a browser closed
+      // before that is a service without a browser, a different message.
+      const asked = site.seen.filter((p) => p === '/never.gif').length
+      for (let i = 0; i < 250 && site.seen.filter((p) => p === '/never.gif').length === asked; i++) await new Promise((r) => setTimeout(r, 20))
+      expect(site.seen.filter((p) => p === '/never.gif').length).toBeGreaterThan(asked)
       const t0 = Date.now()
       await own.pool.close()
       expect(await outcome).toBe('页面加载失败')
