@@ -89,6 +89,9 @@ async function visit(context: BrowserContext, link: SlowLink, url: string): Prom
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const started = Date.now()
     await page.goto(url, { waitUntil: 'commit' })
+    // The page records its first tile itself; asking it from here while it loads would put
+    // tasks of our own on its main thread, so the asking starts at the load event.
+    await page.waitForLoadState('load', { timeout: TILE_TIMEOUT }).catch(() => {})
     const found = await page
       .waitForFunction(() => (window as unknown as { __firstTile?: number }).__firstTile !== undefined, undefined, { timeout: TILE_TIMEOUT, polling: 50 })
       .then(() => true)
@@ -99,7 +102,6 @@ async function visit(context: BrowserContext, link: SlowLink, url: string): Prom
       origin: performance.timeOrigin,
       requests: performance.getEntriesByType('resource').filter((e) => e.startTime <= (window as unknown as { __firstTile: number }).__firstTile).length + 1,
     }))
-    await page.waitForLoadState('load')
     await page.waitForTimeout(SETTLE_MS)
     const tbtMs = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
@@ -135,30 +137,51 @@ interface Series {
   warm: Visit[]
 }
 
-/** Five cold visits, each in a fresh phone; then, in one phone, five visits after the first. */
-async function measure(browser: Browser, link: SlowLink, url: string, withServiceWorker: boolean): Promise<Series> {
-  const cold: Visit[] = []
-  const warm: Visit[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ ...phone, serviceWorkers: withServiceWorker ? 'allow' : 'block' })
-    await context.addInitScript(probe)
-    try {
-      const v = await visit(context, link, url)
-      if (v) cold.push(v)
-      if (i === RUNS - 1) {
-        if (withServiceWorker && !(await serviceWorkerInPlace(context, url))) console.log('  the service worker did not take over within 150 s')
+interface Site {
+  url: string
+  withServiceWorker: boolean
+}
+
+async function phoneFor(browser: Browser, site: Site): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, serviceWorkers: site.withServiceWorker ? 'allow' : 'block' })
+  await context.addInitScript(probe)
+  return context
+}
+
+/**
+ * Five cold visits to each site, each in a fresh phone; then, in one phone per site, five
+ * visits after the first. The sites take turns, so whatever the machine is doing meanwhile
+ * falls on both alike.
+ */
+async function measure(browser: Browser, link: SlowLink, sites: Site[]): Promise<Series[]> {
+  const series = sites.map((): Series => ({ cold: [], warm: [] }))
+  const kept: (BrowserContext | undefined)[] = sites.map(() => undefined)
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      for (const [n, site] of sites.entries()) {
+        const context = await phoneFor(browser, site)
+        const v = await visit(context, link, site.url)
+        if (v) series[n].cold.push(v)
+        if (i === RUNS - 1) kept[n] = context
+        else await context.close()
         await link.idle()
-        for (let k = 0; k < RUNS; k++) {
-          const w = await visit(context, link, url)
-          if (w) warm.push(w)
-        }
       }
-    } finally {
-      await context.close()
+    }
+    for (const [n, site] of sites.entries()) {
+      if (site.withServiceWorker && !(await serviceWorkerInPlace(kept[n]!, site.url))) console.log('  the service worker did not take over within 150 s')
       await link.idle()
     }
+    for (let k = 0; k < RUNS; k++) {
+      for (const n of sites.keys()) {
+        const w = await visit(kept[n]!, link, sites[n].url)
+        if (w) series[n].warm.push(w)
+        await link.idle()
+      }
+    }
+  } finally {
+    for (const c of kept) await c?.close()
   }
-  return { cold, warm }
+  return series
 }
 
 const med = (vs: Visit[], f: (v: Visit) => number) => median(vs.map(f))
@@ -173,8 +196,10 @@ try {
   console.log(
     `Catalogue start as a phone: 390×844, CPU ${CPU_SLOWDOWN}× slower, link ${SLOW_4G.rttMs} ms round trip / ${SLOW_4G.downBitsPerSecond / 1e6} Mbit/s down; medians of ${RUNS}`,
   )
-  const app = await measure(browser, link, `${link.url}/`, true)
-  const plain = await measure(browser, link, `${link.url}/bench-static/catalogue.html`, false)
+  const [app, plain] = await measure(browser, link, [
+    { url: `${link.url}/`, withServiceWorker: true },
+    { url: `${link.url}/bench-static/catalogue.html`, withServiceWorker: false },
+  ])
   if (!app.cold.length || !plain.cold.length) {
     console.log(`  no .tool-tile appeared within ${TILE_TIMEOUT / 1000} s: is the app built (npm run build)?`)
   } else {
