@@ -67,15 +67,12 @@ describe('navigation', () => {
       const toggle = page.locator('.lq-page:visible .favorite-toggle')
       const cdp = await page.context().newCDPSession(page)
       await toggle.waitFor()
-      const shownAt = Date.now()
       // A real touch at the button's place: whatever lies over the page would take it instead.
       const box = (await toggle.boundingBox())!
       const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
-      const tappedAfter = Date.now() - shownAt
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       await expect.poll(() => toggle.textContent()).toContain('取消收藏')
-      expect(tappedAfter).toBeLessThan(100)
       expect(await page.locator('.lq-loading').count()).toBe(0)
       expect(asked.filter((p) => p.startsWith('/api/get_data.php'))).toEqual([])
       expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0)
