@@ -92,27 +92,6 @@ describe('catalogue in the browser', () => {
     }
   })
 
-  it('at rest, the catalogue leaves the main thread alone: its icon animations run on the compositor', async () => {
-    const page = await newPhonePage(browser)
-    try {
-      await page.goto(server.url + '/')
-      await page.locator('.login-sheet').waitFor()
-      await page.waitForTimeout(1000)
-      const running = await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').map((a) => (a as CSSAnimation).animationName))
-      expect(running.some((n) => n.startsWith('huxi'))).toBe(true)
-      expect(running.some((n) => n.startsWith('tiaodong'))).toBe(true)
-      const cdp = await page.context().newCDPSession(page)
-      await cdp.send('Performance.enable')
-      const styleRecalcs = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'RecalcStyleCount')!.value
-      const before = await styleRecalcs()
-      await page.waitForTimeout(1000)
-      // An animation the compositor cannot run restyles the page every frame, sixty times a second.
-      expect((await styleRecalcs()) - before).toBeLessThan(10)
-    } finally {
-      await page.close()
-    }
-  })
-
   it('what the first screen needs stays within 100 KB on the wire', async () => {
     const { get } = await import('node:http')
     // Bytes as sent, compressed as a phone's browser would accept them.

@@ -600,3 +600,28 @@ describe('full-screen pages', () => {
     }
   })
 })
+
+describe('pages at rest', () => {
+  // An animation the compositor cannot run restyles the page every frame, sixty times a second,
+  // for as long as the page shows.
+  it.each([
+    ['', ['huxi', 'tiaodong']],
+    ['pages/tools/duibi', ['duibi-scan']],
+  ])('/%s runs its endless animations on the compositor, leaving the main thread alone', async (path, names) => {
+    const page = await promptSeenPage()
+    try {
+      await page.goto(`${server.url}/${path}`)
+      const running = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').map((a) => (a as CSSAnimation).animationName))
+      for (const name of names) await expect.poll(async () => (await running()).some((n) => n.startsWith(name))).toBe(true)
+      await page.waitForTimeout(1000)
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Performance.enable')
+      const restyles = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'RecalcStyleCount')!.value
+      const before = await restyles()
+      await page.waitForTimeout(1000)
+      expect((await restyles()) - before).toBeLessThan(10)
+    } finally {
+      await page.close()
+    }
+  })
+})
