@@ -424,6 +424,9 @@ describe('upgrade dialog in Chromium', () => {
       const dialog = page.locator('.upgrade')
       if (!(await dialog.isVisible())) await version.click()
       await dialog.waitFor()
+      // Its rocket's flame flickers on endlessly while the user decides.
+      await page.waitForTimeout(600)
+      expect(await restylesInASecond(page)).toBeLessThan(10)
       await dialog.getByText('确认升级').click()
       await page.waitForFunction(() => parseInt(document.querySelector('.upgrade__num')?.textContent ?? '0') > 0)
       expect(await dialog.getByText('中断升级').count()).toBe(1)
@@ -601,9 +604,22 @@ describe('full-screen pages', () => {
   })
 })
 
+/**
+ * How often the page restyles in a second. An animation the compositor cannot run restyles it
+ * every frame, sixty times a second, for as long as it shows.
+ */
+async function restylesInASecond(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const restyles = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'RecalcStyleCount')!.value
+  const before = await restyles()
+  await page.waitForTimeout(1000)
+  const after = await restyles()
+  await cdp.detach()
+  return after - before
+}
+
 describe('pages at rest', () => {
-  // An animation the compositor cannot run restyles the page every frame, sixty times a second,
-  // for as long as the page shows.
   it.each([
     ['', ['huxi', 'tiaodong']],
     ['pages/tools/duibi', ['duibi-scan']],
@@ -614,12 +630,7 @@ describe('pages at rest', () => {
       const running = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').map((a) => (a as CSSAnimation).animationName))
       for (const name of names) await expect.poll(async () => (await running()).some((n) => n.startsWith(name))).toBe(true)
       await page.waitForTimeout(1000)
-      const cdp = await page.context().newCDPSession(page)
-      await cdp.send('Performance.enable')
-      const restyles = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'RecalcStyleCount')!.value
-      const before = await restyles()
-      await page.waitForTimeout(1000)
-      expect((await restyles()) - before).toBeLessThan(10)
+      expect(await restylesInASecond(page)).toBeLessThan(10)
     } finally {
       await page.close()
     }
