@@ -92,6 +92,43 @@ describe('catalogue in the browser', () => {
     }
   })
 
+  it('a phone with favourites gets them drawn into the HTML, so the first screen does not move when the app starts', async () => {
+    const page = await newPhonePage(browser)
+    try {
+      await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
+      await page.goto(server.url + '/pages/coder/json')
+      await page.locator('.lq-page:visible .favorite-toggle').click()
+      await expect.poll(() => page.context().cookies().then((cs) => cs.find((c) => c.name === 'lq_fav')?.value)).toBe('coder~json')
+
+      const errors: string[] = []
+      page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+      await page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const w = window as unknown as { drawn: { title: string | null; tile: Element | null } }
+          w.drawn = { title: document.querySelector('.catalogue__title')?.textContent ?? null, tile: document.querySelector('.tool-tile') }
+        })
+      })
+      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/')
+      await page.goto(server.url + '/')
+      expect(String((await answer).headers().vary)).toMatch(/cookie/i)
+      await page.locator('.tool-tile', { hasText: 'JSON工具' }).first().waitFor()
+      await page.waitForTimeout(500)
+      const taken = await page.evaluate(() => {
+        const w = window as unknown as { drawn: { title: string | null; tile: Element | null } }
+        return { drawnTitle: w.drawn.title, sameTile: w.drawn.tile === document.querySelector('.tool-tile'), title: document.querySelector('.catalogue__title')?.textContent }
+      })
+      expect(taken).toEqual({ drawnTitle: '我的收藏', sameTile: true, title: '我的收藏' })
+      expect(errors.filter((e) => /hydrat/i.test(e))).toEqual([])
+
+      // Taking the last favourite away takes the cookie away too.
+      await page.locator('.tool-tile', { hasText: 'JSON工具' }).first().click()
+      await page.locator('.lq-page:visible .favorite-toggle', { hasText: '取消收藏' }).click()
+      await expect.poll(() => page.context().cookies().then((cs) => cs.some((c) => c.name === 'lq_fav'))).toBe(false)
+    } finally {
+      await page.close()
+    }
+  })
+
   it('what the first screen needs stays within 100 KB on the wire', async () => {
     const { get } = await import('node:http')
     // Bytes as sent, compressed as a phone's browser would accept them.

@@ -11,11 +11,13 @@ const template =
 
 /** A stand-in for the build's server renderer: lists the section titles and tile texts it was given. */
 const renderer = (mark: string) => `
-export async function renderFirstScreen(sections) {
+export async function renderFirstScreen(sections, addresses = []) {
   if (sections.some((s) => s.title === 'boom')) throw new Error('cannot draw')
+  const favorites = addresses.map((url) => ({ icon: '/cdn/icon/json.png', text: '收藏的 ' + url, url }))
   return {
-    app: '<div class="lq-app">${mark}' + sections.map((s) => '<h2>' + s.title + '</h2>' + s.tools.map((t) => '<b class="tool-tile">' + t.text + '</b>').join('')).join('') + '</div>',
+    app: '<div class="lq-app">${mark}' + favorites.map((f) => '<b class="fav">' + f.url + '</b>').join('') + sections.map((s) => '<h2>' + s.title + '</h2>' + s.tools.map((t) => '<b class="tool-tile">' + t.text + '</b>').join('')).join('') + '</div>',
     body: '<!--teleport start anchor--><!--teleport anchor-->',
+    favorites,
   }
 }`
 
@@ -40,6 +42,28 @@ describe('the catalogue first screen in the HTML', () => {
       expect(json).not.toContain('</')
       expect(JSON.parse(json)).toEqual([section('测试工具', '</script><b>x')])
     }
+  })
+
+  it("draws the favourites the phone's cookie names, hands them over beside the sections, and keeps each list's drawing apart", async () => {
+    const dataDir = tempDir({ 'catalogue.json': JSON.stringify([section('一', '甲')]) })
+    const app = await testServer({ dataDir, distDir: build() })
+    const favoritesOf = (html: string) => {
+      const m = /<script type="application\/json" id="lq-first-favorites">(.*?)<\/script>/.exec(html)
+      return m ? (JSON.parse(m[1]) as { url: string }[]).map((f) => f.url) : []
+    }
+    const plain = await app.inject('/')
+    expect(String(plain.headers.vary)).toMatch(/cookie/i)
+    expect(favoritesOf(plain.body)).toEqual([])
+    expect(plain.body).not.toContain('class="fav"')
+    // Only page addresses reach the renderer, whatever else the cookie holds.
+    const asked = await app.inject({ url: '/', headers: { cookie: 'x=1; lq_fav=coder~json.<i>~x.tools~jizhang' } })
+    expect(favoritesOf(asked.body)).toEqual(['/pages/coder/json', '/pages/tools/jizhang'])
+    expect(asked.body).toContain('<b class="fav">/pages/coder/json</b><b class="fav">/pages/tools/jizhang</b><h2>一</h2>')
+    expect(asked.headers.etag).not.toBe(plain.headers.etag)
+    expect(favoritesOf((await app.inject({ url: '/', headers: { cookie: 'lq_fav=color~qingxu' } })).body)).toEqual(['/pages/color/qingxu'])
+    expect(favoritesOf((await app.inject('/')).body)).toEqual([])
+    // A page opened by its own address is never drawn, favourites or not.
+    expect((await app.inject({ url: '/pages/coder/json', headers: { cookie: 'lq_fav=coder~json' } })).body).not.toContain('lq-first-favorites')
   })
 
   it('follows changes of catalogue.json, and serves the plain page while the file is malformed', async () => {

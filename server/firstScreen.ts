@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
-import type { ToolSection } from './catalogue/types.ts'
+import type { ToolEntry, ToolSection } from './catalogue/types.ts'
 import { markupNames, usedCss } from './usedCss.ts'
 
 /** Where the build writes the server renderer's bundle (`vite build --ssr`), inside the app's folder. */
@@ -10,6 +10,10 @@ export const SSR_DIR = 'ssr'
 const ENTRY = 'entry-server.mjs'
 /** The id of the script element that hands the drawn sections to the app (src/app/firstScreen.ts). */
 export const FIRST_SCREEN_ID = 'lq-first-screen'
+/** The id of the script element that hands the drawn favourites to the app. */
+export const FIRST_FAVORITES_ID = 'lq-first-favorites'
+/** Distinct favourite lists whose drawings are kept; others are drawn again when asked. */
+const KEPT_DRAWINGS = 32
 const BLOCK = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/
 const SPLASH = /<div id="splash">[\s\S]*?<\/div>/
 const APP_ROOT = '<div id="app"></div>'
@@ -44,9 +48,17 @@ export async function inlineStylesheets(html: string, distDir: string): Promise<
   })
 }
 
+interface Drawing {
+  /** The markup inside #app. */
+  app: string
+  /** What teleports to <body> left there. */
+  body: string
+  /** The favourites it drew, from the addresses it was given; an older renderer draws none. */
+  favorites?: ToolEntry[]
+}
+
 interface Renderer {
-  /** `app`: the markup inside #app; `body`: what teleports to <body> left there. */
-  renderFirstScreen(sections: ToolSection[]): Promise<{ app: string; body: string }>
+  renderFirstScreen(sections: ToolSection[], favorites: string[]): Promise<Drawing>
 }
 
 /** A page opened by its own address loads only itself: no catalogue preloads, the splash until it renders. */
@@ -59,9 +71,10 @@ function jsonForHtml(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 }
 
-export function injectFirstScreen(index: string, drawn: { app: string; body: string }, sections: ToolSection[]): string {
+export function injectFirstScreen(index: string, drawn: Drawing, sections: ToolSection[]): string {
   if (!index.includes(APP_ROOT) || !index.includes('</body>')) return index
-  const data = `<script type="application/json" id="${FIRST_SCREEN_ID}">${jsonForHtml(sections)}</script>`
+  let data = `<script type="application/json" id="${FIRST_SCREEN_ID}">${jsonForHtml(sections)}</script>`
+  if (drawn.favorites?.length) data += `<script type="application/json" id="${FIRST_FAVORITES_ID}">${jsonForHtml(drawn.favorites)}</script>`
   return index
     .replace(SPLASH, '')
     .replace(APP_ROOT, () => `<div id="app">${drawn.app}</div>${data}`)
@@ -76,7 +89,8 @@ export function injectFirstScreen(index: string, drawn: { app: string; body: str
 export function firstScreenRenderer(distDir: string, log: FastifyBaseLogger) {
   const entry = join(distDir, SSR_DIR, ENTRY)
   let loaded: { version: string; renderer: Promise<Renderer> } | undefined
-  let last: { index: string; body: string; html: string } | undefined
+  // The drawings of the current template and catalogue, by favourite list.
+  let last: { index: string; body: string; drawings: Map<string, string> } | undefined
   let reported = ''
 
   async function renderer(): Promise<Renderer | undefined> {
@@ -94,14 +108,20 @@ export function firstScreenRenderer(distDir: string, log: FastifyBaseLogger) {
     return loaded.renderer
   }
 
-  return async function html(index: string, catalogueBody: string): Promise<string> {
-    if (last && last.index === index && last.body === catalogueBody) return last.html
+  /** The page for `favorites` (page addresses, as the phone's cookie lists them). */
+  return async function html(index: string, catalogueBody: string, favorites: string[] = []): Promise<string> {
+    if (last?.index !== index || last.body !== catalogueBody) last = { index, body: catalogueBody, drawings: new Map() }
+    const kept = last
+    const key = favorites.join(' ')
+    const done = kept.drawings.get(key)
+    if (done !== undefined) return done
     try {
       const r = await renderer()
       if (!r) return index
       const sections = (JSON.parse(catalogueBody) as { sections: ToolSection[] }).sections
-      const out = await inlineStylesheets(injectFirstScreen(index, await r.renderFirstScreen(sections), sections), distDir)
-      last = { index, body: catalogueBody, html: out }
+      const out = await inlineStylesheets(injectFirstScreen(index, await r.renderFirstScreen(sections, favorites), sections), distDir)
+      if (kept.drawings.size >= KEPT_DRAWINGS) kept.drawings.delete(kept.drawings.keys().next().value!)
+      kept.drawings.set(key, out)
       reported = ''
       return out
     } catch (err) {

@@ -6,6 +6,7 @@ import { join, relative, sep } from 'node:path'
 import { isNotFound, watchedFile } from './watchedFile.ts'
 import { firstScreenRenderer, pageHtml, SSR_DIR } from './firstScreen.ts'
 import { catalogueBody } from './routes/catalogue.ts'
+import { favoritesFromCookie } from '../common/favoritesCookie.ts'
 
 export const LONG_CACHE = 'public, max-age=31536000, immutable'
 export const NO_CACHE = 'no-cache'
@@ -77,7 +78,9 @@ export async function appStatic(app: FastifyInstance, opts: { distDir: string; d
     let html = pageHtml(state.value)
     if (entry && catalogue) {
       const body = await catalogue().catch(() => undefined)
-      if (body !== undefined) html = await firstScreen(state.value, body)
+      if (body !== undefined) html = await firstScreen(state.value, body, favoritesFromCookie(request.headers.cookie))
+      // The drawn favourites come from the phone's cookie.
+      reply.header('vary', 'cookie')
     }
     const tag = tagOf(html)
     reply.header('cache-control', NO_CACHE).header('etag', tag)

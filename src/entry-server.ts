@@ -6,9 +6,9 @@ import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { pages } from './app/registry'
+import { favoriteOf, pages } from './app/registry'
 import { setFirstScreenSections } from './app/firstScreen'
-import type { ToolSection } from './app/types'
+import type { ToolEntry, ToolSection } from './app/types'
 import { startHost } from './platform/host'
 
 // On the server nothing is stored: the first screen is what a first visit shows.
@@ -39,18 +39,21 @@ export interface FirstScreen {
   app: string
   /** What the page's sheets and popups teleported to `<body>` left there (their anchors). */
   body: string
+  /** The favourites drawn above the sections: the given addresses that are tools of this app. */
+  favorites: ToolEntry[]
 }
 
-async function draw(sections: ToolSection[]): Promise<FirstScreen> {
+async function draw(sections: ToolSection[], addresses: string[]): Promise<FirstScreen> {
   ;(globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage()
-  setFirstScreenSections(sections)
+  const favorites = addresses.map((a) => favoriteOf(a)).filter((e): e is ToolEntry => e !== undefined)
+  setFirstScreenSections(sections, favorites)
   try {
     await startHost({ pages, location: { pathname: '/', search: '' } })
     const app = createSSRApp(App)
     app.use(createPinia())
     const ctx: { teleports?: Record<string, string> } = {}
     const html = await renderToString(app, ctx)
-    return { app: html, body: ctx.teleports?.body ?? '' }
+    return { app: html, body: ctx.teleports?.body ?? '', favorites }
   } finally {
     setFirstScreenSections(undefined)
   }
@@ -58,11 +61,11 @@ async function draw(sections: ToolSection[]): Promise<FirstScreen> {
 
 let queue: Promise<unknown> = Promise.resolve()
 
-/** The app's markup with the catalogue showing `sections`. One drawing at a time. */
-export function renderFirstScreen(sections: ToolSection[]): Promise<FirstScreen> {
+/** The app's markup with the catalogue showing `sections`, below the favourites at `addresses`. One drawing at a time. */
+export function renderFirstScreen(sections: ToolSection[], addresses: string[] = []): Promise<FirstScreen> {
   const next = queue.then(
-    () => draw(sections),
-    () => draw(sections),
+    () => draw(sections, addresses),
+    () => draw(sections, addresses),
   )
   queue = next.catch(() => undefined)
   return next

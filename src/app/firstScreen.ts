@@ -2,33 +2,46 @@
  * The catalogue the server drew into the page's HTML. The app's first render uses the same
  * sections, so it takes over the drawn screen without a second layout.
  */
-import type { ToolSection } from './types'
+import type { ToolEntry, ToolSection } from './types'
 import { afterPaint } from '@/platform/idle'
 
 export const FIRST_SCREEN_ID = 'lq-first-screen'
+export const FIRST_FAVORITES_ID = 'lq-first-favorites'
 
-let handed: ToolSection[] | undefined
-let read = false
+let handed: { sections?: ToolSection[]; favorites: ToolEntry[] } | undefined
 
-/** The server renderer hands the sections in before it draws. */
-export function setFirstScreenSections(sections: ToolSection[] | undefined): void {
-  handed = sections
-  read = sections !== undefined
+/** The server renderer hands the sections (and the favourites above them) in before it draws. */
+export function setFirstScreenSections(sections: ToolSection[] | undefined, favorites: ToolEntry[] = []): void {
+  handed = sections === undefined ? undefined : { sections, favorites }
+}
+
+function readList<T>(id: string): T[] | undefined {
+  const el = typeof document === 'undefined' ? null : document.getElementById(id)
+  if (!el?.textContent) return undefined
+  try {
+    const value = JSON.parse(el.textContent)
+    return Array.isArray(value) ? (value as T[]) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function drawing(): { sections?: ToolSection[]; favorites: ToolEntry[] } {
+  if (!handed) {
+    const sections = readList<ToolSection>(FIRST_SCREEN_ID)
+    handed = { sections, favorites: (sections && readList<ToolEntry>(FIRST_FAVORITES_ID)) || [] }
+  }
+  return handed
 }
 
 /** The sections drawn into this page's HTML, or undefined when the page came without them. */
 export function firstScreenSections(): ToolSection[] | undefined {
-  if (read) return handed
-  read = true
-  const el = typeof document === 'undefined' ? null : document.getElementById(FIRST_SCREEN_ID)
-  if (!el?.textContent) return undefined
-  try {
-    const value = JSON.parse(el.textContent)
-    handed = Array.isArray(value) ? (value as ToolSection[]) : undefined
-  } catch {
-    handed = undefined
-  }
-  return handed
+  return drawing().sections
+}
+
+/** The favourites drawn above those sections (none when the page came without a drawing). */
+export function firstScreenFavorites(): ToolEntry[] {
+  return drawing().favorites
 }
 
 /** True when the page's HTML already shows the first screen (the app hydrates it). */

@@ -44,6 +44,24 @@ describe('app state', () => {
   })
 })
 
+describe('the favourites the server is told of', () => {
+  const told = () => /(?:^|; )lq_fav=([^;]*)/.exec(document.cookie)?.[1]
+  it('follows every change of the list, and is told again at start and dropped with the storage', () => {
+    const s = useAppState()
+    s.addFavorite(entry('/pages/coder/json'))
+    s.addFavorite(entry('/pages/tools/jizhang'))
+    expect(told()).toBe('coder~json.tools~jizhang')
+    s.removeFavorite('/pages/coder/json')
+    expect(told()).toBe('tools~jizhang')
+    document.cookie = 'lq_fav=; path=/; max-age=0'
+    setActivePinia(createPinia())
+    useAppState()
+    expect(told()).toBe('tools~jizhang')
+    useAppState().clearStorages('')
+    expect(told()).toBeUndefined()
+  })
+})
+
 describe('start-up', () => {
   it.each([
     ['missing', null],

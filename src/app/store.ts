@@ -4,6 +4,7 @@ import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { debugLog } from '@/platform/log'
 import type { AppSettings, ToolEntry, UserRecord } from './types'
 import { FAVORITE_KEY, LAST_CALL_KEY, USER_KEY } from './storageKeys'
+import { FAVORITES_COOKIE, favoritesCookieValue } from '../../common/favoritesCookie'
 
 export { FAVORITE_KEY, LAST_CALL_KEY, USER_KEY }
 
@@ -34,9 +35,21 @@ function persist(key: string, value: unknown): void {
   }
 }
 
+/** The favourites' addresses for the server, which draws them into the catalogue's HTML. */
+function tellServer(favorites: ToolEntry[]): void {
+  if (typeof document === 'undefined') return
+  const value = favoritesCookieValue(favorites.map((e) => e.url))
+  const secure = location.protocol === 'https:' ? '; secure' : ''
+  const lasts = value ? 'max-age=31536000' : 'expires=Thu, 01 Jan 1970 00:00:00 GMT'
+  document.cookie = `${FAVORITES_COOKIE}=${value}; path=/; ${lasts}; samesite=lax${secure}`
+}
+
 function initial(): State {
   const last = Number(getStorage<number>(LAST_CALL_KEY) ?? 0)
-  return { user: loadUser(), appData: {}, Favorite: loadFavorites(), lastCallTime: Number.isFinite(last) ? last : 0 }
+  const favorites = loadFavorites()
+  // Favourites kept before the cookie existed (or a cookie the browser dropped) are told again.
+  tellServer(favorites)
+  return { user: loadUser(), appData: {}, Favorite: favorites, lastCallTime: Number.isFinite(last) ? last : 0 }
 }
 
 export const useAppState = defineStore('app', {
@@ -59,14 +72,17 @@ export const useAppState = defineStore('app', {
     addFavorite(entry: ToolEntry) {
       this.Favorite.push({ ...entry })
       persist(FAVORITE_KEY, this.Favorite)
+      tellServer(this.Favorite)
     },
     removeFavorite(url: string) {
       this.Favorite = this.Favorite.filter((e) => e.url !== url)
       persist(FAVORITE_KEY, this.Favorite)
+      tellServer(this.Favorite)
     },
     setFavorite(list: ToolEntry[]) {
       this.Favorite = Array.isArray(list) ? list : []
       persist(FAVORITE_KEY, this.Favorite)
+      tellServer(this.Favorite)
     },
     /** Called right after storage was wiped: nothing stale may survive in memory. */
     clearStorages(_unused?: unknown) {
@@ -74,6 +90,7 @@ export const useAppState = defineStore('app', {
       this.appData = {}
       this.Favorite = []
       this.lastCallTime = 0
+      tellServer([])
     },
   },
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildFavoriteSection, filterSections, rewriteIcon, statusDot, statusOf } from './catalogue'
+import { buildFavoriteSection, filterSections, rewriteIcon, sameFavorites, statusDot, statusOf } from './catalogue'
 
 describe('search', () => {
   const sections = [
@@ -37,5 +37,20 @@ describe('tiles', () => {
     expect(statusOf({ icon: '', text: '', url: '', zhuangtai: 'x' })).toBeUndefined()
     expect(statusDot({ icon: '', text: '', url: '', zhuangtai: '1', appid: 'wx1' })).toBeUndefined()
     expect(statusDot({ icon: '', text: '', url: '', zhuangtai: 1 })).toBe('new')
+  })
+})
+
+describe('the drawn favourites against the stored ones', () => {
+  const origin = 'https://lanqi.example'
+  const fav = (icon: string, text = 'JSON格式化', url = '/pages/coder/json') => buildFavoriteSection([{ icon, text, url }])
+  it.each([
+    ['the same icon written relative and absolute', fav('/cdn/icon/json.png'), fav('https://lanqi.example/cdn/icon/json.png'), true],
+    ['an icon on another host', fav('/cdn/icon/json.png'), fav('https://cdn.example/cdn/icon/json.png'), false],
+    ['another text', fav('/cdn/a.png'), fav('/cdn/a.png', 'JSON工具'), false],
+    ['another page', fav('/cdn/a.png'), fav('/cdn/a.png', 'JSON格式化', '/pages/coder/grid'), false],
+    ['none on either side', [], [], true],
+    ['none drawn, some stored', [], fav('/cdn/a.png'), false],
+  ])('%s', (_case, drawn, stored, same) => {
+    expect(sameFavorites(drawn, stored, origin)).toBe(same)
   })
 })

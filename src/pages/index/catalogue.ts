@@ -20,6 +20,22 @@ export function buildFavoriteSection(favorites: ToolEntry[]): ToolSection[] {
   return [{ title: FAVORITES_TITLE, tools: copies }]
 }
 
+/**
+ * Whether two favourites sections show the same tiles. An icon counts by where it points, so a
+ * drawn "/cdn/x.png" and the stored "https://host/cdn/x.png" agree.
+ */
+export function sameFavorites(a: ToolSection[], b: ToolSection[], origin: string): boolean {
+  const where = (icon: string) => {
+    try {
+      return new URL(icon, origin).href
+    } catch {
+      return icon
+    }
+  }
+  const shown = (s: ToolSection[]) => JSON.stringify((s[0]?.tools ?? []).map((t) => [t.url, t.text, where(t.icon)]))
+  return a.length === b.length && shown(a) === shown(b)
+}
+
 const matches = (k: string) => (t: ToolEntry) => String(t.text ?? '').toLowerCase().includes(k)
 
 export function filterSections(sections: ToolSection[], favoriteSection: ToolSection[], keyword: string): ToolSection[] {
