@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { utimesSync } from 'node:fs'
 import { join } from 'node:path'
-import { injectFirstScreen, pageHtml } from './firstScreen.ts'
+import { FRESH_DRAWINGS, injectFirstScreen, pageHtml } from './firstScreen.ts'
+import { toolTable } from '../common/tools.ts'
 import { tempDir, testServer, writeFile } from './testing.ts'
 
 const template =
@@ -64,6 +65,18 @@ describe('the catalogue first screen in the HTML', () => {
     expect(favoritesOf((await app.inject('/')).body)).toEqual([])
     // A page opened by its own address is never drawn, favourites or not.
     expect((await app.inject({ url: '/pages/coder/json', headers: { cookie: 'lq_fav=coder~json' } })).body).not.toContain('lq-first-favorites')
+  })
+
+  it('draws only so many new favourite lists at a time; past that a phone gets the page without them', async () => {
+    const app = await testServer({ dataDir: tempDir({ 'catalogue.json': JSON.stringify([section('一', '甲')]) }), distDir: build() })
+    const tools = toolTable.filter((r) => r.favorite).map((r) => r.path.slice('pages/'.length).replace('/', '~'))
+    const lists = tools.flatMap((a) => tools.filter((b) => b !== a).map((b) => `${a}.${b}`)).slice(0, FRESH_DRAWINGS.perWindow + 1)
+    const drawn = async (list: string) => (await app.inject({ url: '/', headers: { cookie: `lq_fav=${list}` } })).body.includes('lq-first-favorites')
+    for (const list of lists.slice(0, -1)) expect(await drawn(list)).toBe(true)
+    expect(await drawn(lists.at(-1)!)).toBe(false)
+    // Lists already drawn are kept, and a cookie naming no tool of ours costs nothing.
+    expect(await drawn(lists[0])).toBe(true)
+    expect(await drawn('nope~nope')).toBe(false)
   })
 
   it('follows changes of catalogue.json, and serves the plain page while the file is malformed', async () => {

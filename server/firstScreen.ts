@@ -13,7 +13,13 @@ export const FIRST_SCREEN_ID = 'lq-first-screen'
 /** The id of the script element that hands the drawn favourites to the app. */
 export const FIRST_FAVORITES_ID = 'lq-first-favorites'
 /** Distinct favourite lists whose drawings are kept; others are drawn again when asked. */
-const KEPT_DRAWINGS = 32
+const KEPT_DRAWINGS = 256
+/**
+ * New drawings for favourite lists allowed per window: a stream of made-up lists cannot keep
+ * the renderer busy. Past the budget a phone gets the drawing without its favourites, which
+ * the app adds once it starts.
+ */
+export const FRESH_DRAWINGS = { perWindow: 30, windowMs: 10_000 }
 const BLOCK = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/
 const SPLASH = /<div id="splash">[\s\S]*?<\/div>/
 const APP_ROOT = '<div id="app"></div>'
@@ -92,6 +98,7 @@ export function firstScreenRenderer(distDir: string, log: FastifyBaseLogger) {
   // The drawings of the current template and catalogue, by favourite list.
   let last: { index: string; body: string; drawings: Map<string, string> } | undefined
   let reported = ''
+  let fresh = { since: 0, count: 0 }
 
   async function renderer(): Promise<Renderer | undefined> {
     let version: string
@@ -115,6 +122,12 @@ export function firstScreenRenderer(distDir: string, log: FastifyBaseLogger) {
     const key = favorites.join(' ')
     const done = kept.drawings.get(key)
     if (done !== undefined) return done
+    if (favorites.length) {
+      const now = Date.now()
+      if (now - fresh.since >= FRESH_DRAWINGS.windowMs) fresh = { since: now, count: 0 }
+      if (fresh.count >= FRESH_DRAWINGS.perWindow) return html(index, catalogueBody)
+      fresh.count++
+    }
     try {
       const r = await renderer()
       if (!r) return index

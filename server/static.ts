@@ -7,6 +7,7 @@ import { isNotFound, watchedFile } from './watchedFile.ts'
 import { firstScreenRenderer, pageHtml, SSR_DIR } from './firstScreen.ts'
 import { catalogueBody } from './routes/catalogue.ts'
 import { favoritesFromCookie } from '../common/favoritesCookie.ts'
+import { findRow } from '../common/tools.ts'
 
 export const LONG_CACHE = 'public, max-age=31536000, immutable'
 export const NO_CACHE = 'no-cache'
@@ -78,7 +79,9 @@ export async function appStatic(app: FastifyInstance, opts: { distDir: string; d
     let html = pageHtml(state.value)
     if (entry && catalogue) {
       const body = await catalogue().catch(() => undefined)
-      if (body !== undefined) html = await firstScreen(state.value, body, favoritesFromCookie(request.headers.cookie))
+      // Only tools that can be favourites are drawn, so junk in the cookie draws nothing new.
+      const favorites = favoritesFromCookie(request.headers.cookie).filter((url) => findRow(url)?.favorite)
+      if (body !== undefined) html = await firstScreen(state.value, body, favorites)
       // The drawn favourites come from the phone's cookie.
       reply.header('vary', 'cookie')
     }
