@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppState } from './store'
 import { ensureFavoriteList } from './startup'
@@ -59,6 +59,22 @@ describe('the favourites the server is told of', () => {
     expect(told()).toBe('tools~jizhang')
     useAppState().clearStorages('')
     expect(told()).toBeUndefined()
+  })
+
+  it('starts even where the page may not set cookies', () => {
+    let holder: object = document
+    while (!Object.getOwnPropertyDescriptor(holder, 'cookie')) holder = Object.getPrototypeOf(holder)
+    const refuse = vi.spyOn(holder as Document, 'cookie', 'set').mockImplementation(() => {
+      throw new DOMException('The document is sandboxed', 'SecurityError')
+    })
+    try {
+      setActivePinia(createPinia())
+      const s = useAppState()
+      s.addFavorite(entry('/pages/coder/json'))
+      expect(s.Favorite).toHaveLength(1)
+    } finally {
+      refuse.mockRestore()
+    }
   })
 })
 

@@ -41,7 +41,12 @@ function tellServer(favorites: ToolEntry[]): void {
   const value = favoritesCookieValue(favorites.map((e) => e.url))
   const secure = location.protocol === 'https:' ? '; secure' : ''
   const lasts = value ? 'max-age=31536000' : 'expires=Thu, 01 Jan 1970 00:00:00 GMT'
-  document.cookie = `${FAVORITES_COOKIE}=${value}; path=/; ${lasts}; samesite=lax${secure}`
+  try {
+    document.cookie = `${FAVORITES_COOKIE}=${value}; path=/; ${lasts}; samesite=lax${secure}`
+  } catch (e) {
+    // A frame without cookies: the favourites then come a moment after the first paint.
+    debugLog('favourites cookie not written', e)
+  }
 }
 
 function initial(): State {
