@@ -4,14 +4,11 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ToolEntry, ToolSection } from './catalogue/types.ts'
 import { markupNames, usedCss } from './usedCss.ts'
+import { FIRST_FAVORITES_ID, FIRST_SCREEN_ID } from '../common/firstScreenIds.ts'
 
 /** Where the build writes the server renderer's bundle (`vite build --ssr`), inside the app's folder. */
 export const SSR_DIR = 'ssr'
 const ENTRY = 'entry-server.mjs'
-/** The id of the script element that hands the drawn sections to the app (src/app/firstScreen.ts). */
-export const FIRST_SCREEN_ID = 'lq-first-screen'
-/** The id of the script element that hands the drawn favourites to the app. */
-export const FIRST_FAVORITES_ID = 'lq-first-favorites'
 /** Distinct favourite lists whose drawings are kept; others are drawn again when asked. */
 const KEPT_DRAWINGS = 256
 /**

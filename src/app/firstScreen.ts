@@ -4,9 +4,9 @@
  */
 import type { ToolEntry, ToolSection } from './types'
 import { afterPaint } from '@/platform/idle'
+import { FIRST_FAVORITES_ID, FIRST_SCREEN_ID } from '../../common/firstScreenIds'
 
-export const FIRST_SCREEN_ID = 'lq-first-screen'
-export const FIRST_FAVORITES_ID = 'lq-first-favorites'
+export { FIRST_SCREEN_ID }
 
 let handed: { sections?: ToolSection[]; favorites: ToolEntry[] } | undefined
 
