@@ -52,6 +52,8 @@ type Kind = 'page' | 'floor'
 /** One composition, timed in the page. */
 function runOnce(page: Page, kind: Kind, frameUrl: string): Promise<{ t: number; size: string; bytes: number }> {
   return page.evaluate(async ({ kind, frameUrl }) => {
+    // The page's bench module is untyped here: it is built beside the app at run time.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const w = window as unknown as { shot: Blob; bench: any }
     const b = w.bench
     const row = b.FRAME_ROWS.find((r: { title: string }) => r.title === 'iPhone 16 Pro 横屏')

@@ -1,12 +1,12 @@
 // What the picture benchmarks share: the app built fresh (workers and all) into a folder of
 // its own, served by the real server, a module of pipeline functions built beside it, a
 // 12-megapixel photo, main-thread frame timing and the renderer's resident memory.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../e2e/harness.ts'
 import { drawPhoto, photoBytes } from './lib/photo.ts'
 

@@ -27,6 +27,8 @@ function bundle(): Promise<string> {
 async function compression(page: Page) {
   const bytes = await drawPhoto(page, 4000, 3000)
   const times = await page.evaluate(async (rounds) => {
+    // The page's bench module is untyped here: it is built beside the app at run time.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const w = window as unknown as { photo: Blob; bench: any }
     const { compressPicture, levelOf, LatestRun, createTempFile, releaseTempFile } = w.bench
     const level = levelOf('mid')
@@ -111,6 +113,8 @@ async function gridMemory(browser: Browser, page: Page) {
   const timer = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 5)
   // Load, decode and cut, as the page does.
   const tiles = await page.evaluate(async () => {
+    // The page's bench module is untyped here: it is built beside the app at run time.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const w = window as unknown as { photo: Blob; bench: any }
     const img = await w.bench.loadImage(w.bench.createTempFile(w.photo))
     const runs = new w.bench.LatestRun()

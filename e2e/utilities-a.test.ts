@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot } from './harness.ts'
-import { browser, promptSeenPage, server, useBrowserAndServer } from './suite.ts'
+import { promptSeenPage, server, useBrowserAndServer } from './suite.ts'
 
 useBrowserAndServer()
 

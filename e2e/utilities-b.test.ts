@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { cleanToneWav, CLEAN_TONE } from '../scripts/tone/tone.ts'
 import { screenshot } from './harness.ts'
-import { browser, promptSeenPage, server, useBrowserAndServer } from './suite.ts'
+import { promptSeenPage, server, useBrowserAndServer } from './suite.ts'
 
 useBrowserAndServer()
 

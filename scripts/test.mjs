@@ -1,5 +1,5 @@
-// Every test of the project: unit and component tests, then the browser journeys.
-// Ends with one summary line "N passed, N failed".
+// Every test of the project: types and lint first, then unit and component tests, then the
+// browser journeys. Ends with one summary line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,6 +18,20 @@ const suites = [
 let passed = 0
 let failed = 0
 let broken = false
+
+const checks = [
+  { name: 'types', args: [join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'lint', args: [join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.'] },
+]
+for (const c of checks) {
+  console.log(`\n=== ${c.name} ===`)
+  const r = spawnSync(process.execPath, c.args, { cwd: root, stdio: 'inherit' })
+  if (r.status === 0) passed++
+  else {
+    failed++
+    console.log(`${c.name} check failed`)
+  }
+}
 for (const s of suites) {
   const report = join(out, `${s.name}.json`)
   console.log(`\n=== ${s.name} tests ===`)

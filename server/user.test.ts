@@ -38,6 +38,8 @@ const backends: Backend[] = [
   },
 ]
 
+// Answers are read field by field in many shapes below.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = { code: number; msg: string; data: Record<string, any> | null }
 
 afterEach(() => {

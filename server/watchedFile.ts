@@ -75,6 +75,6 @@ export function parseJson(content: Buffer): unknown {
   try {
     return JSON.parse(text)
   } catch (err) {
-    throw new Error(`not valid JSON (${err instanceof Error ? err.message : String(err)})`)
+    throw new Error(`not valid JSON (${err instanceof Error ? err.message : String(err)})`, { cause: err })
   }
 }

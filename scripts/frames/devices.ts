@@ -122,7 +122,7 @@ function phoneBody(pw: number, ph: number, s: Rect, st: PhoneStyle, paint: Paint
     const eh = Math.max(2, pw * 0.0065)
     frame.push(rrect(pw / 2 - ew / 2, (by + t + sy) / 2 - eh / 2, ew, eh, eh / 2, 'fill="#26282c" stroke="#3b3e44" stroke-width=".6"'))
   }
-  let top = ''
+  let top: string
   if (st.cutout === 'island') {
     const iw = sw * 0.32
     const ih = sw * 0.094
@@ -250,7 +250,6 @@ export function watch(W: number, H: number, s: Rect, st: WatchStyle, paint: Pain
   const rim = Math.round(W * (ultra ? 0.04 : 0.024))
   const band = paint.accent ?? '#333'
   const bw = cw * (ultra ? 0.8 : 0.78)
-  const bx = W / 2 - bw / 2 - (ultra ? 0 : 0)
   const centre = cx0 + cw / 2
   const opening = smoothRect(sx, sy, sw, sh, rs)
   const defs = metalGradient('metal', paint.body, { contrast: 1.1 }) + cylinderGradient('band', band, false, 0.85) +

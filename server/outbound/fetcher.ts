@@ -142,7 +142,7 @@ function readCaFile(file: string | undefined): string | undefined {
   try {
     return readFileSync(file, 'utf8')
   } catch (e) {
-    throw new Error(`OUTBOUND_CA_FILE ${file} cannot be read: ${(e as Error).message}`)
+    throw new Error(`OUTBOUND_CA_FILE ${file} cannot be read: ${(e as Error).message}`, { cause: e })
   }
 }
 

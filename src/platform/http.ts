@@ -166,7 +166,7 @@ export async function uploadFile(opts: UploadOptions): Promise<HttpResponse<stri
 
 function fileNameOf(path: string, type: string): string {
   const ext = type.split('/')[1]?.replace('jpeg', 'jpg') ?? 'bin'
-  const last = path.split(/[\/#?]/).filter(Boolean).pop() ?? 'file'
+  const last = path.split(/[/#?]/).filter(Boolean).pop() ?? 'file'
   return /\.[a-z0-9]+$/i.test(last) ? last : `${last}.${ext}`
 }
 

@@ -5,7 +5,7 @@ import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import 'vant/es/image-preview/style/index'
 import { openOverlay } from './host'
-import { mountOverlay, type ModalOptions, type ModalResult, type PreviewOptions } from './ui'
+import { mountOverlay, type ModalOptions, type ModalResult } from './ui'
 
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
   const text = ref(opts.editable ? (opts.content ?? '') : '')

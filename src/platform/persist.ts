@@ -101,7 +101,7 @@ export interface StorageStatus {
 export async function storageStatus(): Promise<StorageStatus> {
   const m = managerOf()
   const supported = !!m?.persist
-  let persisted = false
+  let persisted: boolean
   let usage: number | undefined
   let quota: number | undefined
   try {

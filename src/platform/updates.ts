@@ -100,7 +100,6 @@ const RESERVED = /^(api|cdn|policy|__lanqi__)(\/|$)|^app-config\.json$/i
 
 function safePath(name: string): string | undefined {
   if (!name || name.startsWith('/') || name.includes('\\')) return undefined
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name)) return undefined
   const parts = name.split('/')
   if (parts.some((p) => p === '' || p === '.' || p === '..')) return undefined

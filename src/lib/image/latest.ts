@@ -21,11 +21,11 @@ export class LatestRun {
 
   start(): Ticket {
     const id = ++this.last
-    const self = this
+    const isCurrent = () => this.last === id
     return {
       id,
       get current() {
-        return self.last === id
+        return isCurrent()
       },
     }
   }
