@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts'
+import { installProcessGuards } from './processGuards.ts'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST || '127.0.0.1'
@@ -10,6 +11,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const app = buildServer({ dataDir, logger: true })
+installProcessGuards(process, app.log, (code) => process.exit(code))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

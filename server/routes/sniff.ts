@@ -107,6 +107,7 @@ export async function sniffRoutes(app: FastifyInstance, opts: SniffRouteOptions)
       emit,
       log: (msg, detail) => request.log.debug(detail ?? {}, msg),
       onClosed: (s) => sessions.delete(s.id),
+      onError: (what, err) => request.log.error({ err, what }, 'sniff ended by a browser error'),
     })
     sessions.set(session.id, session)
     gone.signal.addEventListener('abort', () => void session.close('client gone'))

@@ -57,7 +57,7 @@ afterAll(async () => {
   udp?.close()
 })
 
-async function openSession(path = '/'): Promise<{ id: string; res: Response; rest: () => Promise<string> }> {
+async function openSession(path = '/'): Promise<{ id: string; res: Response; rest: () => Promise<string>; sofar: () => string }> {
   const res = await fetch(base, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url: `http://public.test:${site.port}${path}` }) })
   const reader = res.body!.getReader()
   let text = ''
@@ -70,14 +70,15 @@ async function openSession(path = '/'): Promise<{ id: string; res: Response; res
     id ||= events.find((e) => e.event === 'open')?.id ?? ''
     if (events.some((e) => e.event === 'load')) break
   }
-  const rest = async () => {
+  // The stream is read on to its end, so later events can be looked at as they come.
+  const ended = (async () => {
     for (;;) {
       const { done, value } = await reader.read()
       if (done) return text
       text += new TextDecoder().decode(value)
     }
-  }
-  return { id, res, rest }
+  })().catch(() => text)
+  return { id, res, rest: () => ended, sofar: () => text }
 }
 
 const run = async (id: string, script: string) => {
@@ -228,5 +229,25 @@ describe('the sniffer’s log', () => {
       logged.server.closeAllConnections()
       await logged.close()
     }
+  }, 20000)
+})
+
+describe('a page that opens windows of its own', () => {
+  it.each([
+    ['a script', '/popup/script', 'script'],
+    ['a link with a new-window target', '/popup/link', 'link'],
+    ['a form with a new-window target', '/popup/form', 'form'],
+  ])('by %s: the window is reported and closed, the sniff and the server go on', async (_what, path, via) => {
+    const { id, rest, sofar } = await openSession(path)
+    const child = `"url":"http://public.test:${site.port}/popup/child?via=${via}"`
+    // The window's address is one the page asked for; its own requests are not made.
+    for (let i = 0; i < 200 && !sofar().includes(child); i++) await new Promise((r) => setTimeout(r, 25))
+    expect(sofar()).toContain(child)
+    expect(await run(id, 'location.pathname')).toEqual({ status: 200, body: { code: 0, result: path } })
+    for (let i = 0; i < 200 && (await pool.openPages()) > 1; i++) await new Promise((r) => setTimeout(r, 25))
+    expect(await pool.openPages()).toBe(1)
+    expect(site.seen).not.toContain('/media/from-popup.mp4')
+    await fetch(`${base}/${id}`, { method: 'DELETE' })
+    expect(await rest()).toContain('{"event":"end","reason":"closed"}')
   }, 20000)
 })

@@ -110,6 +110,12 @@ export class SnifferPool {
     return { active: this.active, waiting: this.waiting.length, browserRunning: this.browser !== undefined, sinkHits: this.sink?.hits ?? 0 }
   }
 
+  /** Pages open in the browser now, over all contexts (for tests). */
+  async openPages(): Promise<number> {
+    const browser = await this.browser?.catch(() => undefined)
+    return browser ? browser.contexts().reduce((n, c) => n + c.pages().length, 0) : 0
+  }
+
   /** A fresh browser context for one sniff of `clientKey`; refused with a `SnifferRefusal`. */
   async acquire(clientKey: string, signal?: AbortSignal): Promise<Lease> {
     if (this.closed) throw new SnifferRefusal(503, UNAVAILABLE_MESSAGE)

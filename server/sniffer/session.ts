@@ -87,6 +87,8 @@ export interface SessionOptions {
   /** Debug lines (refused addresses, failed fetches); never the user's data beyond addresses. */
   log?: (msg: string, detail?: Record<string, unknown>) => void
   onClosed?: (s: SniffSession) => void
+  /** A handler of the browser's events failed; the session ends. */
+  onError?: (what: string, e: unknown) => void
 }
 
 export class SniffSession {
@@ -126,7 +128,11 @@ export class SniffSession {
       context.newPage(),
       context.route(
         () => true,
-        (route) => this.answer(route),
+        (route) =>
+          this.answer(route).catch((e: unknown) => {
+            route.abort('failed').catch(() => {})
+            this.broken('request handler', e)
+          }),
       ),
       // A page's sockets would bypass the checks: they are answered here and never connect.
       context.routeWebSocket(
@@ -136,25 +142,41 @@ export class SniffSession {
     ])
     this.page = page
     // The browser went away (crash, shutdown): nothing more will come.
-    context.on('close', () => {
-      if (!this.loaded) this.fail('browser closed')
-      void this.close('browser closed')
-    })
-    context.on('page', (other) => {
-      if (other !== page) other.close().catch(() => {})
-    })
-    page.on('dialog', (d) => d.dismiss().catch(() => {}))
-    page.on('load', () => {
-      if (this.closed || this.mainIsHandoff) return
-      const at = page.url()
-      if (!isHttp(at)) return
-      this.loaded = true
-      this.opts.emit({ event: 'load', url: at })
-    })
-    page.on('crash', () => {
-      if (!this.loaded) this.fail('page crashed')
-      void this.close('crash')
-    })
+    context.on(
+      'close',
+      this.guard('close', () => {
+        if (!this.loaded) this.fail('browser closed')
+        void this.close('browser closed')
+      }),
+    )
+    // A window the page opens is closed at once; its address has been reported as a request.
+    context.on(
+      'page',
+      this.guard('page', (other) => {
+        if (other !== page) other.close().catch(() => {})
+      }),
+    )
+    page.on(
+      'dialog',
+      this.guard('dialog', (d) => void d.dismiss().catch(() => {})),
+    )
+    page.on(
+      'load',
+      this.guard('load', () => {
+        if (this.closed || this.mainIsHandoff) return
+        const at = page.url()
+        if (!isHttp(at)) return
+        this.loaded = true
+        this.opts.emit({ event: 'load', url: at })
+      }),
+    )
+    page.on(
+      'crash',
+      this.guard('crash', () => {
+        if (!this.loaded) this.fail('page crashed')
+        void this.close('crash')
+      }),
+    )
     if (this.closed) return
     this.opts.emit({ event: 'open', id: this.id })
     page.goto(url, { waitUntil: 'load', timeout: this.opts.settings.sessionMs }).catch((e: unknown) => {
@@ -164,6 +186,36 @@ export class SniffSession {
       if ((e instanceof Error && e.name === 'TimeoutError') || /interrupted by another navigation/i.test(message)) return
       this.fail(message)
     })
+  }
+
+  /**
+   * `fn` as a handler of the browser's events: whatever it throws ends this session (the
+   * browser is in a state the session did not plan for), never the server.
+   */
+  private guard<A extends unknown[]>(what: string, fn: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      try {
+        fn(...args)
+      } catch (e) {
+        this.broken(what, e)
+      }
+    }
+  }
+
+  private broken(what: string, e: unknown): void {
+    if (this.closed) return
+    this.opts.onError?.(what, e)
+    if (!this.loaded) this.fail('browser error')
+    void this.close('error')
+  }
+
+  /** The page a request comes from; none for a window whose frame does not exist yet. */
+  private pageOf(req: Request): Page | undefined {
+    try {
+      return req.frame().page()
+    } catch {
+      return undefined
+    }
   }
 
   private fail(detail: string): void {
@@ -187,9 +239,12 @@ export class SniffSession {
     this.opts.emit({ event: 'request', url })
     // Media streams are what is being looked for, not what the page needs to load.
     if (req.resourceType() === 'media') return abort('aborted')
+    // Another window of the page (being closed): what it loads is not this sniff's page.
+    const page = this.pageOf(req)
+    if (!page || page !== this.page) return abort('aborted')
 
     const navigation = req.isNavigationRequest()
-    const main = navigation && req.frame() === this.page?.mainFrame()
+    const main = navigation && req.frame() === page.mainFrame()
     const kept = navigation ? this.takeHandoff(url) : undefined
     let answer: PageAnswer
     try {

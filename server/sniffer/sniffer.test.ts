@@ -255,6 +255,34 @@ describe('the service’s bounds', () => {
     }
   }, 20000)
 
+  it('ends only the sniff whose browser handler fails; the next sniff runs', async () => {
+    let faulty = true
+    const road = outboundPageFetcher({ OUTBOUND_ALLOW_PRIVATE: '1' }, new Outbound({ ...outboundSettings({ OUTBOUND_ALLOW_PRIVATE: '1' }) }))
+    const fetcher = {
+      ...road,
+      // Thrown as the handler runs, not as a failed promise.
+      refusal: (url: string) => {
+        if (faulty) throw new TypeError('not planned for')
+        return road.refusal(url)
+      },
+    }
+    let pool!: SnifferPool
+    const app = Fastify()
+    app.register(sniffRoutes, { env: {}, fetcher, onPool: (p) => (pool = p) })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const own = { app, pool, base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/sniff` }
+    try {
+      setWebViewService(own.base)
+      await expect(sniffResources(site.url + '/').promise).rejects.toThrow('页面加载失败')
+      expect(await activeSoon(own)).toBe(0)
+      faulty = false
+      const found = await sniffResources(site.url + '/', { loadWaitMs: 100 }).promise
+      expect(found.map((r) => r.name)).toContain('movie.MP4')
+    } finally {
+      await stop(own)
+    }
+  }, 20000)
+
   it.each([['ftp://example.com/file'], ['not an address'], ['javascript:alert(1)']])('refuses %s before opening a page', async (url) => {
     const res = await open(url)
     expect(res.status).toBe(400)

@@ -98,6 +98,12 @@ export async function startTestSite(): Promise<TestSite> {
       return res.end('<!doctype html><title>strict</title><a href="/docs/strict.pdf">doc</a>')
     }
     if (p.startsWith('/many/')) return html(res, manyPage(Number(p.slice(6)) || 200))
+    // Pages that open new windows by themselves, each way a page can.
+    if (p === '/popup/script') return html(res, `<a href="/docs/a.pdf">a</a><script>window.open('/popup/child?via=script')</script>`)
+    if (p === '/popup/link') return html(res, `<a id="go" target="_blank" href="/popup/child?via=link">go</a><script>document.getElementById('go').click()</script>`)
+    if (p === '/popup/form')
+      return html(res, `<form id="f" target="_blank" action="/popup/child"><input name="via" value="form"></form><script>document.getElementById('f').submit()</script>`)
+    if (p === '/popup/child') return html(res, '<video src="/media/from-popup.mp4"></video>')
     if (p.endsWith('.css')) {
       res.writeHead(200, { 'content-type': 'text/css' })
       return res.end('body{margin:0}')
