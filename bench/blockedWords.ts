@@ -1,7 +1,7 @@
 // The content-safety reference check: a 10 000-character text judged against 10 000
 // blocked words, against a bare pass over the same text's code points with one Map lookup
 // each (the least any single-pass matcher does), and against one 60 Hz frame.
-import { compileWordList, findBlockedWords } from '../server/safety/wordList.ts'
+import { compileWordList, findBlockedWords } from '../server/services/safety/wordList.ts'
 import { fmt, median, ratioLine } from './lib/report.ts'
 
 const RUNS = 50

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { decodePicture, dehazePicture, encodePng } from '../server/imageService/local.ts'
+import { decodePicture, dehazePicture, encodePng } from '../server/services/images/local.ts'
 import { fmt, median, ratioLine } from './lib/report.ts'
 
 const W = 4000

@@ -103,9 +103,9 @@ async function startServer(): Promise<{ url: string; pid: number; child: ChildPr
 }
 
 async function main(): Promise<void> {
-  const { findChromium } = await import('../server/sniffer/chromium.ts')
-  const { browserArgs } = await import('../server/sniffer/pool.ts')
-  const { startTestSite } = await import('../server/sniffer/testing.ts')
+  const { findChromium } = await import('../server/services/sniffer/chromium.ts')
+  const { browserArgs } = await import('../server/services/sniffer/pool.ts')
+  const { startTestSite } = await import('../server/services/sniffer/testing.ts')
   const { setWebViewService } = await import('../src/platform/webview.ts')
   const { sniffResources, LOAD_WAIT_MS } = await import('../src/pages/tools/xiutan/collect.ts')
   const { EXTRACTION_SCRIPT } = await import('../src/pages/tools/xiutan/sniff.ts')

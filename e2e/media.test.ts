@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness.ts'
 import { loopback, reply } from '../src/test/loopback.ts'
-import { startTlsSite, type TlsSite } from '../server/outbound/testing.ts'
+import { startTlsSite, type TlsSite } from '../server/shared/outbound/testing.ts'
 
 // The fake share site and file host speak https on loopback with a certificate of their own:
 // the pages move "http://" media addresses to "https://".

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot } from './harness.ts'
 import { promptSeenPage, server, useBrowserAndServer } from './suite.ts'
-import { startTestSite, type TestSite } from '../server/sniffer/testing.ts'
+import { startTestSite, type TestSite } from '../server/services/sniffer/testing.ts'
 
 // The test site lives on loopback, which the server may fetch only with the private allowance.
 useBrowserAndServer({ env: { OUTBOUND_ALLOW_PRIVATE: '1' } })

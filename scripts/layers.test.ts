@@ -28,7 +28,7 @@ describe('the layer check', () => {
     ['a component importing a page', 'src/components/Card.vue', "<script setup>\nimport { rule } from '@/pages/tools/daka/streaks'\n</script>", 'src/components imports only'],
     ['a page importing another page', 'src/pages/coder/grid/index.vue', "import CodeCard from '../donghua/CodeCard.vue'", 'a page imports no other page'],
     ['a page importing a file loose in its group', 'src/pages/color/seka/index.vue', "import { copy } from '../copy'", 'a page imports no other page'],
-    ['the server importing the app', 'server/routes/config.ts', "import { configDefaults } from '../../src/app/config.ts'", 'server/ never imports src/'],
+    ['the server importing the app', 'server/services/appConfig/index.ts', "import { configDefaults } from '../../../src/app/config.ts'", 'server/ never imports src/'],
   ])('fails on %s, naming the file and line', (_name, path, text, rule) => {
     const daka = file('src/pages/tools/daka/index.vue', '')
     const grid = file('src/pages/coder/grid/helper.ts', '')
@@ -48,11 +48,11 @@ describe('the layer check', () => {
       file('src/app/registry.ts', "import { toolTable } from '../../common/tools'\nconst views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')"),
       file('src/components/FavoriteToggle.vue', "import { useAppState } from '@/app/store'\nimport { PAGE_CONTEXT } from '@/platform/host'"),
       file('src/platform/host/stack.ts', "import { debugLog } from '../log'\nimport { splitAddress } from '../query'"),
-      file('server/catalogue/defaultCatalogue.ts', "import { catalogueOf } from '../../common/tools.ts'\nimport { x } from 'node:fs'"),
+      file('server/services/catalogue/defaultCatalogue.ts', "import { catalogueOf } from '../../../common/tools.ts'\nimport { x } from 'node:fs'"),
       file('src/pages/index/index.vue', ''),
       // Tests may reach wherever they need to.
       file('src/pages/home/home.test.ts', "import { compare } from '../index/catalogue'"),
-      file('server/routes/relay.test.ts', "import { loopback } from '../../src/test/loopback.ts'"),
+      file('server/services/relay/relay.test.ts', "import { loopback } from '../../../src/test/loopback.ts'"),
     )
     expect(report).toBe('')
   })

@@ -15,7 +15,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { zipSync } from 'fflate'
 import { configDefaults } from '../common/configFields.ts'
-import { ensureReleaseKey, signPackage } from '../server/releaseKey.ts'
+import { ensureReleaseKey, signPackage } from '../server/shared/releaseKey.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 

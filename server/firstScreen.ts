@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
-import type { ToolEntry, ToolSection } from './catalogue/types.ts'
+import type { ToolEntry, ToolSection } from './services/catalogue/types.ts'
 import { markupNames, usedCss } from './usedCss.ts'
 import { FIRST_FAVORITES_ID, FIRST_SCREEN_ID } from '../common/firstScreenIds.ts'
 

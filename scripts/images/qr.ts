@@ -1,2 +1,2 @@
 // The QR encoder lives with the server, which draws the feedback code per origin.
-export * from '../../server/qr.ts'
+export * from '../../server/services/feedbackQr/qr.ts'

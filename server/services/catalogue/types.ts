@@ -1,0 +1,1 @@
+export type { ToolEntry, ToolSection } from '../../../common/catalogue.ts'

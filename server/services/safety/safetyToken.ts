@@ -1,0 +1,101 @@
+/**
+ * The content-safety token service: hands the app a current access token of the
+ * content-safety service. With this server's app id and secret of the outside service, the
+ * token is fetched there (the secret never leaves the server) and kept until shortly before
+ * it expires. Without them this server is the service, and its own short-lived tokens are
+ * handed out (see server/safety/).
+ */
+import type { FastifyInstance } from 'fastify'
+import { sendError } from '../../shared/errors.ts'
+import { outboundFor } from '../../shared/outbound/index.ts'
+import { ownSafetyTokens, type SafetyTokens } from './tokens.ts'
+import { isConfigured } from './routes.ts'
+
+const DEFAULT_TOKEN_URL = 'https://developer.toutiao.com/api/apps/v2/token'
+const FETCH_TIMEOUT_MS = 10000
+/** Renew this long before the service says the token expires. */
+const MARGIN_MS = 5 * 60 * 1000
+/** A failed fetch is the answer for this long, so a flood of checks is not a flood upstream. */
+export const FAILURE_HOLD_MS = 5000
+
+interface TokenAnswer {
+  err_no?: number
+  err_tips?: string
+  data?: { access_token?: unknown; expires_in?: unknown }
+}
+
+export async function safetyTokenRoutes(
+  app: FastifyInstance,
+  opts: { env: Record<string, string | undefined>; tokens?: SafetyTokens; now?: () => number },
+): Promise<void> {
+  const appId = opts.env.CONTENT_SAFETY_APP_ID ?? ''
+  const secret = opts.env.CONTENT_SAFETY_SECRET ?? ''
+  const tokenUrl = opts.env.CONTENT_SAFETY_TOKEN_URL || DEFAULT_TOKEN_URL
+  const now = opts.now ?? Date.now
+  let cached: { token: string; until: number } | undefined
+  let failed: { error: Error; until: number } | undefined
+  let pending: Promise<string> | undefined
+
+  if (!isConfigured(opts.env)) {
+    const own = opts.tokens ?? ownSafetyTokens()
+    app.get('/api/getDouYinToken.php', async (_request, reply) => {
+      const { token, expiresIn } = own.issue()
+      return reply.header('cache-control', 'no-store').send({ code: 0, token, expires_in: expiresIn })
+    })
+    return
+  }
+
+  async function fetchToken(): Promise<string> {
+    try {
+      // The secret goes to the configured address only: no redirect is followed, and the
+      // answer is bounded in time and size.
+      const res = await outboundFor(opts.env).fetch(tokenUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ appid: appId, secret, grant_type: 'client_credential' }),
+        trusted: true,
+        maxRedirects: 0,
+        timeoutMs: FETCH_TIMEOUT_MS,
+        maxBytes: 64 * 1024,
+      })
+      let answer: TokenAnswer = {}
+      try {
+        answer = JSON.parse(res.body.toString('utf8')) as TokenAnswer
+      } catch {
+        // not JSON: reported below
+      }
+      const token = answer.data?.access_token
+      if (res.status < 200 || res.status >= 300 || answer.err_no !== 0 || typeof token !== 'string' || !token) {
+        throw new Error(`token service answered ${res.status} err_no=${String(answer.err_no)} ${answer.err_tips ?? ''}`.trim())
+      }
+      const seconds = Number(answer.data?.expires_in)
+      const life = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 3600 * 1000
+      cached = { token, until: now() + Math.max(life - MARGIN_MS, life / 2) }
+      failed = undefined
+      return token
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e))
+      // One line per failed fetch, however many requests were waiting for it.
+      app.log.error(`content-safety token fetch failed: ${error.message}`)
+      failed = { error, until: now() + FAILURE_HOLD_MS }
+      throw error
+    }
+  }
+
+  function currentToken(): Promise<string> {
+    if (cached && cached.until > now()) return Promise.resolve(cached.token)
+    if (failed && failed.until > now()) return Promise.reject(failed.error)
+    // Requests that arrive together share one fetch.
+    pending ??= fetchToken().finally(() => (pending = undefined))
+    return pending
+  }
+
+  app.get('/api/getDouYinToken.php', async (_request, reply) => {
+    try {
+      const token = await currentToken()
+      return reply.header('cache-control', 'no-store').send({ code: 0, token })
+    } catch {
+      return sendError(reply, 502, '获取内容安全凭证失败')
+    }
+  })
+}

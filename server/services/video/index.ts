@@ -1,0 +1,166 @@
+/**
+ * The reference video-parse service and the relay to another one.
+ *
+ * GET /api/video/parse?url&timestamp&sign → { code: 200, data: { down, title, cover } }
+ *                                          | { code: 200, data: { title, pics } }
+ *                                          | { code, error }
+ *   Fetches the shared page through the outbound fetcher (every address checked) and finds
+ *   its video. With VIDEO_PARSE_SALT set, `sign` must be MD5(url + timestamp + salt) and the
+ *   timestamp within five minutes.
+ *
+ * GET /api/video/relay?url&timestamp&sign → the answer of the `qsyApi` service named in
+ *   settings.json, signed here with VIDEO_PARSE_SALT, so the salt never reaches a browser.
+ *   Only that configured address is ever called.
+ */
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { parseJson, watchedFile } from '../../shared/watchedFile.ts'
+import { callService, OutboundError, outboundFor, type Outbound } from '../../shared/outbound/index.ts'
+import { findMedia, isMediaType, type FoundMedia } from './videoPage.ts'
+
+export const VIDEO_PARSE_PATH = '/api/video/parse'
+export const VIDEO_RELAY_PATH = '/api/video/relay'
+
+export const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+
+const SIGN_WINDOW_S = 300
+const PAGE_BYTES = 2 * 1024 * 1024
+// Share pages answer what a phone browser would see.
+const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+
+export interface ParseAnswer {
+  code: number
+  data?: FoundMedia
+  error?: string
+}
+
+const fail = (code: number, error: string): ParseAnswer => ({ code, error })
+
+/** Reads at most `limit` bytes of a stream (the head of a page holds its tags). */
+async function head(stream: NodeJS.ReadableStream & { destroy(): void }, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const c of stream) {
+    const chunk = c as Buffer
+    chunks.push(chunk)
+    size += chunk.length
+    if (size >= limit) break
+  }
+  stream.destroy()
+  return Buffer.concat(chunks).subarray(0, limit)
+}
+
+function charsetOf(contentType: string, bytes: Buffer): string {
+  const declared = /charset=["']?([\w-]+)/i.exec(contentType)?.[1] ?? /<meta[^>]+charset=["']?([\w-]+)/i.exec(bytes.subarray(0, 4096).toString('latin1'))?.[1]
+  return declared ?? 'utf-8'
+}
+
+/** Finds the video behind a shared link. */
+export async function parseShared(outbound: Outbound, url: string, clientKey: string): Promise<ParseAnswer> {
+  let answer
+  try {
+    answer = await outbound.fetch(url, {
+      headers: { 'user-agent': PHONE_AGENT, accept: 'text/html,application/xhtml+xml,*/*;q=0.8', 'accept-language': 'zh-CN,zh;q=0.9' },
+      stream: true,
+      maxBytes: Number.MAX_SAFE_INTEGER,
+      timeoutMs: 15000,
+      idleTimeoutMs: 15000,
+      clientKey: 'video:' + clientKey,
+    })
+  } catch (e) {
+    if (e instanceof OutboundError) {
+      if (e.code === 'refused' || e.code === 'scheme' || e.code === 'bad-url') return fail(400, e.message)
+      if (e.code === 'busy') return fail(503, e.message)
+      return fail(502, '无法打开分享链接')
+    }
+    throw e
+  }
+  const type = String(answer.headers['content-type'] ?? '')
+  if (answer.status >= 200 && answer.status < 300 && isMediaType(type)) {
+    answer.body.destroy()
+    return { code: 200, data: { down: answer.url } }
+  }
+  if (answer.status >= 400) {
+    answer.body.destroy()
+    return fail(502, `分享页面打不开（状态 ${answer.status}）`)
+  }
+  let bytes: Buffer
+  try {
+    bytes = await head(answer.body, PAGE_BYTES)
+  } catch {
+    return fail(502, '无法打开分享链接')
+  }
+  let html: string
+  try {
+    html = new TextDecoder(charsetOf(type, bytes)).decode(bytes)
+  } catch {
+    html = bytes.toString('utf8')
+  }
+  const found = findMedia(html, answer.url)
+  if (!found.down && !found.pics) return fail(404, '未找到视频地址')
+  return { code: 200, data: found }
+}
+
+/** Why a signed request is refused, or `undefined` when its sign holds. */
+export function signRefusal(q: { url: string; timestamp?: string; sign?: string }, salt: string, nowS = Math.floor(Date.now() / 1000)): string | undefined {
+  if (!salt) return undefined
+  const t = Number(q.timestamp)
+  if (!q.timestamp || !/^\d+$/.test(q.timestamp) || Math.abs(nowS - t) > SIGN_WINDOW_S) return '请求已过期，请校准时间后重试'
+  if ((q.sign ?? '').toLowerCase() !== md5Hex(q.url + q.timestamp + salt)) return '签名校验失败'
+  return undefined
+}
+
+const querySchema = {
+  type: 'object',
+  properties: {
+    url: { type: 'string', maxLength: 4096 },
+    timestamp: { type: 'string', maxLength: 20 },
+    sign: { type: 'string', maxLength: 64 },
+  },
+} as const
+
+type Query = { url?: string; timestamp?: string; sign?: string }
+
+function qsyApiOf(content: Buffer): string {
+  const value = parseJson(content) as { qsyApi?: unknown } | null
+  return value && typeof value === 'object' && typeof value.qsyApi === 'string' ? value.qsyApi.trim() : ''
+}
+
+export async function videoRoutes(app: FastifyInstance, opts: { env: Record<string, string | undefined>; dataDir: string }): Promise<void> {
+  const outbound = outboundFor(opts.env)
+  const salt = opts.env.VIDEO_PARSE_SALT ?? ''
+  const configured = watchedFile(join(opts.dataDir, 'settings.json'), qsyApiOf)
+
+  app.get<{ Querystring: Query }>(VIDEO_PARSE_PATH, { schema: { querystring: querySchema } }, async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const url = (request.query.url ?? '').trim()
+    if (!url) return fail(400, '请输入视频链接')
+    const refused = signRefusal({ ...request.query, url }, salt)
+    if (refused) return fail(403, refused)
+    return parseShared(outbound, url, request.ip)
+  })
+
+  app.get<{ Querystring: Query }>(VIDEO_RELAY_PATH, { schema: { querystring: querySchema } }, async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const url = (request.query.url ?? '').trim()
+    if (!url) return fail(400, '请输入视频链接')
+    const state = await configured().catch(() => ({ kind: 'missing' as const }))
+    const api = state.kind === 'ok' ? state.value : ''
+    let target: URL | undefined
+    try {
+      target = /^https?:\/\//i.test(api) ? new URL(api) : undefined
+    } catch {
+      target = undefined
+    }
+    // Our own service (or none named): answer here, no network.
+    if (!target) return parseShared(outbound, url, request.ip)
+    const t = String(Math.floor(Date.now() / 1000))
+    target.searchParams.set('url', url)
+    target.searchParams.set('timestamp', t)
+    target.searchParams.set('sign', md5Hex(url + t + salt))
+    const got = await callService(outbound, target, { clientKey: 'video:' + request.ip, log: request.log, what: 'video relay failed' })
+    if (!got.ok) return reply.code(502).send(fail(502, got.failure === 'unreadable' ? '解析服务的回答无法识别' : '解析服务暂不可用，请稍后再试'))
+    return reply.code(got.status).type('application/json; charset=utf-8').send(JSON.stringify(got.body))
+  })
+}
