@@ -17,7 +17,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { parseJson, watchedFile } from '../../shared/watchedFile.ts'
 import { callService, OutboundError, outboundFor, type Outbound } from '../../shared/outbound/index.ts'
-import { findMedia, isMediaType, type FoundMedia } from './videoPage.ts'
+import { isMediaType, readPage, type FoundMedia } from './videoPage.ts'
 
 export const VIDEO_PARSE_PATH = '/api/video/parse'
 export const VIDEO_RELAY_PATH = '/api/video/relay'
@@ -56,8 +56,10 @@ function charsetOf(contentType: string, bytes: Buffer): string {
   return declared ?? 'utf-8'
 }
 
-/** Finds the video behind a shared link. */
-export async function parseShared(outbound: Outbound, url: string, clientKey: string): Promise<ParseAnswer> {
+type Opened = { kind: 'media'; url: string } | { kind: 'page'; url: string; html: string } | { kind: 'failed'; answer: ParseAnswer }
+
+/** Opens a shared page (or a player page inside one) with the page bounds. */
+async function openPage(outbound: Outbound, url: string, clientKey: string): Promise<Opened> {
   let answer
   try {
     answer = await outbound.fetch(url, {
@@ -70,26 +72,26 @@ export async function parseShared(outbound: Outbound, url: string, clientKey: st
     })
   } catch (e) {
     if (e instanceof OutboundError) {
-      if (e.code === 'refused' || e.code === 'scheme' || e.code === 'bad-url') return fail(400, e.message)
-      if (e.code === 'busy') return fail(503, e.message)
-      return fail(502, '无法打开分享链接')
+      if (e.code === 'refused' || e.code === 'scheme' || e.code === 'bad-url') return { kind: 'failed', answer: fail(400, e.message) }
+      if (e.code === 'busy') return { kind: 'failed', answer: fail(503, e.message) }
+      return { kind: 'failed', answer: fail(502, '无法打开分享链接') }
     }
     throw e
   }
   const type = String(answer.headers['content-type'] ?? '')
   if (answer.status >= 200 && answer.status < 300 && isMediaType(type)) {
     answer.body.destroy()
-    return { code: 200, data: { down: answer.url } }
+    return { kind: 'media', url: answer.url }
   }
   if (answer.status >= 400) {
     answer.body.destroy()
-    return fail(502, `分享页面打不开（状态 ${answer.status}）`)
+    return { kind: 'failed', answer: fail(502, `分享页面打不开（状态 ${answer.status}）`) }
   }
   let bytes: Buffer
   try {
     bytes = await head(answer.body, PAGE_BYTES)
   } catch {
-    return fail(502, '无法打开分享链接')
+    return { kind: 'failed', answer: fail(502, '无法打开分享链接') }
   }
   let html: string
   try {
@@ -97,9 +99,34 @@ export async function parseShared(outbound: Outbound, url: string, clientKey: st
   } catch {
     html = bytes.toString('utf8')
   }
-  const found = findMedia(html, answer.url)
-  if (!found.down && !found.pics) return fail(404, '未找到视频地址')
-  return { code: 200, data: found }
+  return { kind: 'page', url: answer.url, html }
+}
+
+const NOT_FOUND = fail(404, '未找到视频地址')
+
+/**
+ * Finds the video behind a shared link. A page that names only player pages has the first
+ * one opened, once, under the same bounds; what that player holds is the answer.
+ */
+export async function parseShared(outbound: Outbound, url: string, clientKey: string): Promise<ParseAnswer> {
+  const opened = await openPage(outbound, url, clientKey)
+  if (opened.kind === 'failed') return opened.answer
+  if (opened.kind === 'media') return { code: 200, data: { down: opened.url } }
+  const { found, players, cover: pageCover } = readPage(opened.html, opened.url)
+  if (found.down || found.pics) return { code: 200, data: found }
+  if (players.length === 0) return NOT_FOUND
+  const inside = await openPage(outbound, players[0], clientKey)
+  if (inside.kind === 'failed') return inside.answer.code === 503 ? inside.answer : NOT_FOUND
+  if (inside.kind === 'media') return { code: 200, data: { ...found, down: inside.url, ...(pageCover ? { cover: pageCover } : {}) } }
+  const player = readPage(inside.html, inside.url).found
+  if (!player.down) return NOT_FOUND
+  const data: FoundMedia = {}
+  const title = found.title ?? player.title
+  if (title) data.title = title
+  data.down = player.down
+  const cover = pageCover ?? player.cover
+  if (cover) data.cover = cover
+  return { code: 200, data }
 }
 
 /** Why a signed request is refused, or `undefined` when its sign holds. */
