@@ -61,7 +61,7 @@ function httpAddress(text: string): string | undefined {
 
 export async function sniffRoutes(app: FastifyInstance, opts: SniffRouteOptions): Promise<void> {
   const settings = { ...snifferSettings(opts.env), ...opts.settings }
-  const pool = new SnifferPool(settings)
+  const pool = new SnifferPool(settings, app.log)
   opts.onPool?.(pool)
   const fetcher = opts.fetcher ?? outboundPageFetcher(opts.env)
   const sessions = new Map<string, SniffSession>()

@@ -11,6 +11,7 @@
 import { createServer, type Server, type Socket } from 'node:net'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { findChromium } from './chromium.ts'
+import { launchPlan, SandboxRefusal, unsandboxed, type LaunchPlan } from './sandbox.ts'
 import type { SnifferSettings } from './settings.ts'
 
 export class SnifferRefusal extends Error {
@@ -25,6 +26,13 @@ export class SnifferRefusal extends Error {
 export const BUSY_MESSAGE = '嗅探服务繁忙，请稍后再试'
 export const TOO_MANY_MESSAGE = '嗅探次数过多，请等待当前嗅探结束后再试'
 export const UNAVAILABLE_MESSAGE = '嗅探服务不可用：服务器上没有可用的浏览器'
+export const NO_SANDBOX_MESSAGE = '嗅探服务不可用：浏览器无法在沙箱中运行'
+
+export interface PoolLog {
+  info: (detail: object, msg: string) => void
+  warn: (detail: object, msg: string) => void
+  error: (detail: object, msg: string) => void
+}
 
 export interface Lease {
   context: BrowserContext
@@ -69,10 +77,6 @@ class Sink {
   }
 }
 
-function canSandbox(): boolean {
-  return typeof process.getuid !== 'function' || process.getuid() !== 0
-}
-
 export function browserArgs(sinkPort: number): string[] {
   return [
     '--disable-background-networking',
@@ -103,7 +107,13 @@ export class SnifferPool {
   private idleTimer?: NodeJS.Timeout
   private closed = false
 
-  constructor(private readonly settings: SnifferSettings) {}
+  /** Why the browser may not start, once that is known (it does not change while the server runs). */
+  private refused?: string
+
+  constructor(
+    private readonly settings: SnifferSettings,
+    private readonly log?: PoolLog,
+  ) {}
 
   /** Pages open now and sniffs waiting for one (for tests and the benchmark). */
   stats(): { active: number; waiting: number; browserRunning: boolean; sinkHits: number } {
@@ -204,6 +214,7 @@ export class SnifferPool {
 
   private ensureBrowser(): Promise<Browser> {
     if (this.browser) return this.browser
+    if (this.refused) return Promise.reject(new SnifferRefusal(503, NO_SANDBOX_MESSAGE))
     const executablePath = findChromium(this.settings.chromiumPath)
     if (!executablePath) return Promise.reject(new SnifferRefusal(503, UNAVAILABLE_MESSAGE))
     const starting = (async () => {
@@ -212,10 +223,20 @@ export class SnifferPool {
       try {
         // Loaded on first use: a server without the browser driver still starts.
         const { chromium } = await import('playwright-core')
-        const launch = (chromiumSandbox: boolean) => chromium.launch({ executablePath, args: browserArgs(port), headless: true, chromiumSandbox })
-        // The pages are strangers' sites: keep Chromium's own sandbox wherever it can run
-        // (never as root, and not where the system lacks the namespaces it needs).
-        const browser = await (canSandbox() ? launch(true).catch(() => launch(false)) : launch(false))
+        const launch = (plan: LaunchPlan) => {
+          const options = { executablePath: plan.executablePath, args: browserArgs(port), headless: true, chromiumSandbox: plan.chromiumSandbox }
+          return chromium.launch(plan.env ? { ...options, env: { ...process.env, ...plan.env } } : options).then((b) => {
+            if (plan.note) this.log?.info({}, `sniffer browser: ${plan.note}`)
+            return b
+          })
+        }
+        // The pages are strangers' sites: they run in Chromium's sandbox or not at all.
+        const plan = launchPlan(executablePath, this.settings)
+        const browser = await launch(plan).catch((e: unknown) => {
+          if (!plan.chromiumSandbox) throw e
+          this.log?.warn({ err: e }, 'sniffer browser did not start with its sandbox')
+          return launch(unsandboxed(executablePath, this.settings, `the browser did not start with its sandbox (${(e instanceof Error ? e.message : String(e)).split('\n')[0]})`))
+        })
         this.sink = sink
         browser.on('disconnected', () => {
           if (this.browser === starting) this.browser = undefined
@@ -231,7 +252,12 @@ export class SnifferPool {
     starting.catch(() => {
       if (this.browser === starting) this.browser = undefined
     })
-    return starting.catch(() => {
+    return starting.catch((e: unknown) => {
+      if (e instanceof SandboxRefusal) {
+        this.refused = e.message
+        this.log?.error({ reason: e.message }, 'sniffer refuses to start its browser')
+        throw new SnifferRefusal(503, NO_SANDBOX_MESSAGE)
+      }
       throw new SnifferRefusal(503, UNAVAILABLE_MESSAGE)
     })
   }

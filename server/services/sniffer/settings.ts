@@ -20,6 +20,10 @@ export interface SnifferSettings {
   maxRequests: number
   /** Time limit of one of the page's requests. */
   requestTimeoutMs: number
+  /** Account the browser runs as when the server runs as root. */
+  user: string
+  /** Pages may run without the browser's sandbox (test machines only). */
+  noSandbox: boolean
 }
 
 function positive(v: string | undefined, fallback: number): number {
@@ -39,5 +43,7 @@ export function snifferSettings(env: Record<string, string | undefined>): Sniffe
     maxSessionBytes: 64 * 1024 * 1024,
     maxRequests: 1500,
     requestTimeoutMs: 15000,
+    user: env.SNIFFER_USER || 'nobody',
+    noSandbox: env.SNIFFER_NO_SANDBOX === '1' || env.SNIFFER_NO_SANDBOX?.toLowerCase() === 'true',
   }
 }
