@@ -25,6 +25,31 @@ async function open(path = '/', s = server): Promise<Page> {
   return page
 }
 
+/**
+ * The catalogue as it is before the app takes it over: the app's start is held back (its boot
+ * chunk is kept on the wire, the first time it is asked for) until `release` is called.
+ */
+async function openDrawn(s = server, before?: (page: Page) => Promise<unknown>): Promise<{ page: Page; release: () => void }> {
+  const page = await newPhonePage(browser)
+  await before?.(page)
+  let release!: () => void
+  const released = new Promise<void>((r) => (release = r))
+  let held = false
+  await page.route(/\/assets\/boot-[\w-]+\.js$/, async (route) => {
+    if (!held) {
+      held = true
+      await released
+    }
+    await route.continue()
+  })
+  await page.goto(s.url + '/')
+  await page.locator('.tool-tile').first().waitFor()
+  return { page, release }
+}
+
+/** Resolves once the app has taken the drawn screen over. */
+const takenOver = (page: Page) => page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__)
+
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('lq:' + k), key)
 
 describe('catalogue in the browser', () => {
@@ -166,6 +191,28 @@ describe('catalogue in the browser', () => {
     await page.close()
   })
 
+  it('a control tapped before the app took over shows that it waits, and the app answers the last one tapped', async () => {
+    const own = await startServer({ files: { 'catalogue.json': catalogue } })
+    try {
+      const { page, release } = await openDrawn(own, (p) => p.addInitScript(() => localStorage.setItem('lq:one', '"1"')))
+      const feedback = page.locator('.catalogue__feedback')
+      const off = page.locator('.tool-tile', { hasText: '停用工具' })
+      expect(await off.getAttribute('href')).toBeNull()
+      await feedback.click()
+      expect(await feedback.getAttribute('aria-busy')).toBe('true')
+      await off.click()
+      expect([await feedback.getAttribute('aria-busy'), await off.getAttribute('aria-busy')]).toEqual([null, 'true'])
+      release()
+      await page.getByText('该工具正在维护！').waitFor()
+      expect(await off.getAttribute('aria-busy')).toBeNull()
+      expect(new URL(page.url()).pathname).toBe('/')
+      expect(await page.locator('.qr-mask').count()).toBe(0)
+      await page.close()
+    } finally {
+      await own.close()
+    }
+  })
+
   it('refuses an out-of-service tile, offers the update for a page not in this build, and falls back to the logo', async () => {
     const own = await startServer({ files: { 'catalogue.json': catalogue } })
     try {
@@ -184,16 +231,42 @@ describe('catalogue in the browser', () => {
     }
   })
 
-  it('searches case-insensitively and shows everything again for spaces', async () => {
-    const page = await open()
-    await page.locator('.login-sheet__secondary').click()
-    await page.locator('.catalogue__search input').fill('JSON')
-    const upper = await page.locator('.tool-tile').allTextContents()
-    await page.locator('.catalogue__search input').fill('json')
-    expect(await page.locator('.tool-tile').allTextContents()).toEqual(upper)
-    expect(upper.every((t) => t.toLowerCase().includes('json'))).toBe(true)
-    await page.locator('.catalogue__search input').fill('   ')
-    expect((await page.locator('.catalogue__title').allTextContents()).length).toBe(6)
+  it('searches case-insensitively and shows everything again for spaces, typed before the app took over too', async () => {
+    const { page, release } = await openDrawn(server, (p) => p.addInitScript(() => localStorage.setItem('lq:one', '"1"')))
+    const box = page.locator('.catalogue__search input')
+    const tiles = () => page.locator('.tool-tile').allTextContents()
+    const all = (await tiles()).length
+    // Typed into the drawn box: the app keeps the text and the caret, and filters by it.
+    await box.pressSequentially('JSON')
+    release()
+    await takenOver(page)
+    await expect.poll(tiles).toEqual(['JSON工具'])
+    expect(await box.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart, document.activeElement === el])).toEqual(['JSON', 4, true])
+    const upper = await tiles()
+    await box.fill('json')
+    await expect.poll(tiles).toEqual(upper)
+    await box.fill('   ')
+    await expect.poll(() => page.locator('.catalogue__title').count()).toBe(6)
+    expect((await tiles()).length).toBe(all)
+    await page.close()
+  })
+
+  it('a tile tapped before the app took over opens its page by its address; a tap after opens it in place', async () => {
+    const { page, release } = await openDrawn()
+    await page.locator('.tool-tile', { hasText: 'JSON工具' }).click()
+    await page.waitForURL((u) => u.pathname === '/pages/coder/json')
+    release()
+    await page.locator('textarea.editor').waitFor()
+    // Back on the catalogue, now the app's, the same tile opens the page without leaving the document.
+    await page.goBack()
+    await page.locator('.lq-page:visible .tool-tile').first().waitFor()
+    await takenOver(page)
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
+    if (await page.locator('.login-sheet__secondary').isVisible()) await page.locator('.login-sheet__secondary').click()
+    await page.locator('.tool-tile', { hasText: 'JSON工具' }).click()
+    await page.locator('.lq-page:visible textarea.editor').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/coder/json')
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
     await page.close()
   })
 

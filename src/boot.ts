@@ -9,6 +9,7 @@ import { hasDrawnFirstScreen } from './app/firstScreen'
 import { browserHistory, stack, startHost, tabEntries } from './platform/host'
 import { watchAppVisibility } from './platform/runtime'
 import { afterLoad, nextTask } from './platform/idle'
+import { releaseEarlyTaps } from './platform/earlyTaps'
 import { prepareOverlays, showModal } from './platform/ui'
 import { registerServiceWorker } from './app/offline'
 import { DEFAULT_NAV_TITLE, pages } from './app/registry'
@@ -27,6 +28,8 @@ export async function boot(): Promise<void> {
   // The page's code has just run; taking over the screen is a task of its own.
   await nextTask()
   app.mount('#app')
+  // Drawn pieces taken over later listen for taps once their wrappers have settled (a microtask on).
+  setTimeout(releaseEarlyTaps, 0)
   document.getElementById('splash')?.remove()
   if (failed) showModal({ content: '页面不存在', showCancel: false })
   // Offline support is for the next visit; it waits until this one has loaded.

@@ -6,8 +6,11 @@ import 'vant/es/style/base.css'
 import './styles/global.css'
 import { readyToStart } from './app/firstScreen'
 import { nextTask } from './platform/idle'
+import { holdEarlyTaps } from './platform/earlyTaps'
 
 async function start() {
+  // From here a tap on a drawn control that needs the app shows it waits, and reaches it later.
+  holdEarlyTaps()
   await readyToStart()
   await import('vue')
   await nextTask()

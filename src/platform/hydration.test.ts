@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { hydrateInTurn } from './hydration'
+import { hydrateAllNow, hydrateInTurn } from './hydration'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -56,5 +56,34 @@ describe('taking over drawn pieces in turn', () => {
     a.button.click()
     vi.runAllTimers()
     expect(log).toEqual([])
+  })
+
+  it('takes over every waiting piece at once when asked, and only once', () => {
+    vi.useFakeTimers()
+    const log: string[] = []
+    piece('a', log)
+    piece('b', log)
+    hydrateAllNow()
+    expect(log).toEqual(['hydrate a', 'hydrate b'])
+    vi.runAllTimers()
+    expect(log).toEqual(['hydrate a', 'hydrate b'])
+  })
+
+  it('a link tapped before its piece is taken over does not leave on its own; its handler decides', () => {
+    vi.useFakeTimers()
+    const root = document.createElement('section')
+    const link = document.createElement('a')
+    link.href = '/pages/coder/json'
+    root.append(link)
+    document.body.append(root)
+    const seen: boolean[] = []
+    hydrateInTurn(
+      () => link.addEventListener('click', (e) => seen.push(e.defaultPrevented)),
+      (cb) => cb(root),
+    )
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true })
+    link.dispatchEvent(tap)
+    expect(tap.defaultPrevented).toBe(true)
+    expect(seen).toEqual([false])
   })
 })

@@ -22,6 +22,10 @@ export const hydrateInTurn: HydrationStrategy = (hydrate, forEachElement) => {
   const onTap = (e: Event) => {
     if (done) return
     take()
+    // The tap itself goes no further (a link would leave the page): its copy reaches the
+    // handlers now in place, which decide.
+    e.preventDefault()
+    e.stopImmediatePropagation()
     e.target?.dispatchEvent(new (e.constructor as typeof Event)(e.type, e))
   }
   const stopListening = () => {
@@ -46,6 +50,15 @@ export const hydrateInTurn: HydrationStrategy = (hydrate, forEachElement) => {
     done = true
     stopListening()
   }
+}
+
+/**
+ * Takes over every piece still waiting, now. A piece changed before it was taken over would be
+ * drawn anew beside the markup it came with, so whatever is about to change what the drawn
+ * screen shows calls this first.
+ */
+export function hydrateAllNow(): void {
+  while (waiting.length) waiting.shift()!()
 }
 
 /** The component, hydrated in turn when it comes server-drawn (rendered at once otherwise). */

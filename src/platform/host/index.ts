@@ -4,7 +4,7 @@
  */
 export type { Query } from '../query'
 export { PageContext, PAGE_CONTEXT, usePage, onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, type HookName } from './context'
-export { findPage, entryPage, tabPages, type PageDef, type PageFlags, type TabItem } from './pages'
+export { findPage, hrefOf, entryPage, tabPages, type PageDef, type PageFlags, type TabItem } from './pages'
 export { browserHistory, type HistoryAdapter } from './history'
 export { openOverlay } from './overlays'
 export {

@@ -1,5 +1,6 @@
 /** The pages the host can open. The app hands them in at start-up (`startHost({ pages })`). */
 import type { Component } from 'vue'
+import { splitAddress, toLocation } from '../query'
 
 export interface PageFlags {
   /** The page the app opens on. */
@@ -47,6 +48,16 @@ export function setPages(pages: readonly PageDef[], defaultTitle?: string): void
 /** Accepts "pages/x/y", "/pages/x/y" or "/pages/x/y?query". */
 export function findPage(address: string): PageDef | undefined {
   return byPath.get(address.replace(/^\/+/, '').split('?')[0].split('#')[0])
+}
+
+/**
+ * The address bar's form of a page address of this app, for a plain link that opens the page
+ * by its address; undefined when the page is not in this build.
+ */
+export function hrefOf(address: string): string | undefined {
+  const { path, query } = splitAddress(address)
+  const def = byPath.get(path)
+  return def && toLocation(def.path, query, entry.path)
 }
 
 export function titleOf(def: PageDef): string | undefined {
