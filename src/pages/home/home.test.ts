@@ -129,6 +129,22 @@ describe('personal centre', () => {
     expect(wrapper.find('.home-version .home-item__end').text()).toBe('1.1.2')
   })
 
+  it('rows with an action are buttons holding nothing interactive; the 简洁模式 row is not, and its switch carries the row\'s name', async () => {
+    const { wrapper } = await mountHome()
+    for (const row of wrapper.findAll('.home-item')) {
+      if (row.classes('home-module')) {
+        expect(row.element.tagName).toBe('DIV')
+        continue
+      }
+      expect(row.element.tagName).toBe('BUTTON')
+      expect(row.find('button, [role=switch], [role=button], a').exists(), row.text()).toBe(false)
+    }
+    const toggle = wrapper.find('.home-module [role=switch]')
+    const name = toggle.attributes('aria-labelledby')
+    expect(name).toBeTruthy()
+    expect(wrapper.find(`[id="${name}"]`).text()).toBe('简洁模式')
+  })
+
   it('"关注我们" opens the article or says kindly that it is coming; "联系我们" names the service id; privacy opens in the web view', async () => {
     const { wrapper } = await mountHome()
     const item = (t: string) => wrapper.findAll('.home-item').find((i) => i.find('.home-item__title').text() === t)!

@@ -1,0 +1,260 @@
+/**
+ * Every control the user can see can be reached: at the centre of each visible button, link,
+ * switch, slider knob, field and tab, the point belongs to that control, on every page, in the
+ * sheets and dialogs over them, and while a toast shows.
+ */
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { toolTable } from '../common/tools.ts'
+import { screenshot } from './harness.ts'
+import { useBrowserAndServer } from './suite.ts'
+import { openInMainState, scrollInfo, scrollTo, sheets, slug } from './pageStates.ts'
+
+useBrowserAndServer()
+
+interface Blocked {
+  control: string
+  on: string
+  at: string
+}
+
+/**
+ * Runs in the page: the visible controls under `root` whose centre another element takes.
+ * With `floatsCover` false, a floating button passing over a control scrolled under it counts
+ * as scrolling, not covering.
+ */
+function unreachable(args: { root?: string; floatsCover: boolean }): { blocked: Blocked[]; checked: number; toasts: { text: string; width: number }[] } {
+  // The page, and whatever dialog or sheet it has opened over itself.
+  const roots = [...document.querySelectorAll<HTMLElement>(args.root ?? '.lq-page, .van-popup:not(.van-toast)')].filter((e) => e.checkVisibility() && e.getBoundingClientRect().height > 0)
+  const vw = innerWidth
+  const vh = innerHeight
+  const name = (el: Element) => {
+    const t = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 20)
+    const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean).slice(0, 2).join('.') : ''
+    const label = el.getAttribute('aria-label')
+    return `<${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}>${label ? ` [${label}]` : ''}${t ? ' "' + t + '"' : ''}`
+  }
+  // The part of a box the window and its scrolling ancestors let the user see.
+  function seen(el: Element) {
+    const r = el.getBoundingClientRect()
+    let left = Math.max(0, r.left)
+    let top = Math.max(0, r.top)
+    let right = Math.min(vw, r.right)
+    let bottom = Math.min(vh, r.bottom)
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a)
+      if (s.position === 'fixed') break
+      if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
+        const c = a.getBoundingClientRect()
+        left = Math.max(left, c.left)
+        top = Math.max(top, c.top)
+        right = Math.min(right, c.right)
+        bottom = Math.min(bottom, c.bottom)
+      }
+    }
+    return { left, top, right, bottom }
+  }
+  const scroller = (el: Element) => {
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const o = getComputedStyle(a).overflowY
+      if (o === 'auto' || o === 'scroll') return a
+    }
+    return null
+  }
+  // A bar or floating button the control's list scrolls under: fixed, sticky, or placed over
+  // the scrolling part from outside it.
+  const passesOver = (hit: Element, el: Element) => {
+    const list = scroller(el)
+    for (let a: Element | null = hit; a && a !== document.body; a = a.parentElement) {
+      const p = getComputedStyle(a).position
+      if (a.contains(el) || a.closest('.van-toast')) return false
+      if (p === 'sticky' || p === 'fixed' || (p === 'absolute' && list !== null && !list.contains(a))) return true
+    }
+    return false
+  }
+  // A dialog's mask or a full-screen layer: what lies behind it waits for the dialog to close.
+  const behindModal = (hit: Element, el: Element) => {
+    for (let a: Element | null = hit; a && a !== document.body; a = a.parentElement) {
+      if (a.contains(el)) return false
+      if (getComputedStyle(a).position !== 'fixed') continue
+      const r = a.getBoundingClientRect()
+      if (r.width * r.height >= vw * vh * 0.5) return true
+    }
+    return false
+  }
+  const controlSel =
+    'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=switch], [role=slider], [role=checkbox], [role=radio], [role=link]'
+  const blocked: Blocked[] = []
+  let checked = 0
+  for (const root of roots) {
+    for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+      // Something with a pointer of its own (its parent has none) is meant to be tapped too.
+      const pointer = getComputedStyle(el).cursor === 'pointer' && el.parentElement !== null && getComputedStyle(el.parentElement).cursor !== 'pointer'
+      if (!pointer && !el.matches(controlSel)) continue
+      // A control drawn inside another one (a slider's knob in its track) is the inner one's.
+      if (getComputedStyle(el).pointerEvents === 'none') continue
+      const s = seen(el)
+      if (s.right - s.left < 2 || s.bottom - s.top < 2) continue
+      const x = (s.left + s.right) / 2
+      const y = (s.top + s.bottom) / 2
+      const hit = document.elementFromPoint(x, y)
+      if (hit && behindModal(hit, el)) continue
+      checked++
+      if (hit && el.contains(hit)) continue
+      // A field's own label passes the tap on.
+      if (hit && 'labels' in el && [...((el as HTMLInputElement).labels ?? [])].some((l) => l.contains(hit))) continue
+      if (hit && !args.floatsCover && passesOver(hit, el)) continue
+      blocked.push({ control: name(el), on: hit ? name(hit) : 'nothing', at: `${Math.round(x)},${Math.round(y)}` })
+    }
+  }
+  const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.checkVisibility()).map((t) => ({ text: (t.textContent ?? '').trim(), width: t.getBoundingClientRect().width }))
+  return { blocked, checked, toasts }
+}
+
+const report = (b: Blocked[]) => b.map((f) => `${f.control} at ${f.at} is under ${f.on}`)
+
+/** Every control on the page, at each scroll position from top to end. */
+async function checkPage(page: Page): Promise<{ blocked: string[]; checked: number }> {
+  const { max, step } = await scrollInfo(page)
+  const positions = [0]
+  for (let y = step; y < max; y += step) positions.push(y)
+  if (max > 0) positions.push(max)
+  const blocked = new Set<string>()
+  let checked = 0
+  for (const y of positions) {
+    await scrollTo(page, y)
+    await page.waitForFunction((top) => {
+      const body = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((e) => getComputedStyle(e).display !== 'none')?.querySelector<HTMLElement>('.lq-page-body')
+      return !body || Math.abs(body.scrollTop - Math.min(top, body.scrollHeight - body.clientHeight)) < 2
+    }, y)
+    // At the end of the page the floating buttons have their room: nothing may be under them.
+    const r = await page.evaluate(unreachable, { floatsCover: y === positions[positions.length - 1] })
+    for (const b of report(r.blocked)) blocked.add(b)
+    checked += r.checked
+  }
+  return { blocked: [...blocked], checked }
+}
+
+/** A toast drawn with the classes and place the app's own toasts have, over whatever shows. */
+async function putToast(page: Page, kind: 'success' | 'fail' | 'text', text: string) {
+  await page.evaluate(
+    ({ kind, text }) => {
+      const box = document.createElement('div')
+      box.className = `van-popup van-popup--center van-toast van-toast--middle van-toast--break-word van-toast--${kind} lq-toast lq-test-toast`
+      box.style.zIndex = '3000'
+      if (kind !== 'text') box.innerHTML = `<i class="van-badge__wrapper van-icon van-icon-${kind} van-toast__icon"></i>`
+      const t = document.createElement('div')
+      t.className = 'van-toast__text'
+      t.textContent = text
+      box.append(t)
+      document.body.append(box)
+    },
+    { kind, text },
+  )
+}
+
+describe('every control can be reached', () => {
+  for (const row of toolTable) {
+    it(`${row.path}: nothing lies over a control, with or without a toast over the page`, async () => {
+      const page = await openInMainState(row.path)
+      try {
+        const bare = await checkPage(page)
+        expect(bare.blocked).toEqual([])
+        expect(bare.checked).toBeGreaterThan(0)
+        await scrollTo(page, 0)
+        await putToast(page, 'success', '复制成功')
+        const toast = await page.evaluate(unreachable, { floatsCover: false })
+        expect(report(toast.blocked), 'under a toast').toEqual([])
+      } finally {
+        await page.close()
+      }
+    })
+  }
+
+  for (const sheet of sheets) {
+    it(`${sheet.path}: nothing lies over a control of its sheet`, async () => {
+      const page = await openInMainState(sheet.path)
+      try {
+        await sheet.open(page)
+        await page.locator(sheet.root).first().waitFor({ state: 'visible' })
+        // Sheets slide in: measure once it has come to rest.
+        await page.waitForFunction((sel) => document.getAnimations().every((a) => a.playState !== 'running' || !(a.effect as KeyframeEffect | null)?.target?.closest?.(sel)), sheet.root)
+        await page.waitForFunction((sel) => [...document.querySelectorAll(sel)].every((e) => getComputedStyle(e).transform === 'none' || getComputedStyle(e).transform === 'matrix(1, 0, 0, 1, 0, 0)'), sheet.root)
+        // A long form scrolls under the sheet's own sticky actions.
+        const r = await page.evaluate(unreachable, { root: sheet.root, floatsCover: false })
+        expect(r.checked).toBeGreaterThan(0)
+        expect(report(r.blocked)).toEqual([])
+      } finally {
+        await page.close()
+      }
+    })
+  }
+
+  it('the bind dialog of 我的信息: nothing lies over its controls', async () => {
+    const page = await openInMainState('pages/user-info/user-info')
+    try {
+      await page.locator('.lq-page:visible').getByText('绑定', { exact: true }).click()
+      const dialog = page.locator('.profile-dialog--bind')
+      await dialog.waitFor({ state: 'visible' })
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+      const r = await page.evaluate(unreachable, { root: '.profile-dialog--bind', floatsCover: true })
+      expect(r.checked).toBeGreaterThan(1)
+      expect(report(r.blocked)).toEqual([])
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('the 简洁模式 switch on 我的 switches with a tap', async () => {
+    const page = await openInMainState('pages/home/home')
+    try {
+      const toggle = page.locator('.lq-page:visible .home-module [role=switch]')
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
+      await toggle.tap()
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('lq:module'))).toBe('true')
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('a real "复制成功" on 颜色转换 hugs its text and lets a drag reach the sliders under it', async () => {
+    const page = await openInMainState('pages/color/rgbhex')
+    try {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+      const view = page.locator('.lq-page:visible')
+      const toast = page.locator('.van-toast:visible', { hasText: '复制成功' })
+      // The toast shows under a second: tap again until the check runs while it is up.
+      let r: ReturnType<typeof unreachable> | undefined
+      for (let tries = 0; tries < 5 && !r; tries++) {
+        await view.getByText('复制HEX', { exact: true }).click()
+        await toast.waitFor({ state: 'visible' })
+        const now = await page.evaluate(unreachable, { floatsCover: false })
+        if (now.toasts.some((t) => t.text === '复制成功')) r = now
+      }
+      expect(r, 'the toast stayed up long enough to check under it').toBeDefined()
+      await screenshot(page, 'reach-rgbhex-toast')
+      expect(r!.toasts.find((t) => t.text === '复制成功')!.width).toBeLessThanOrEqual(160)
+      expect(report(r!.blocked)).toEqual([])
+    } finally {
+      await page.close()
+    }
+  })
+})
+
+describe('the check itself', () => {
+  it('finds the controls under a toast that takes touches', async () => {
+    const page = await openInMainState('pages/coder/json')
+    try {
+      const first = await page.evaluate(unreachable, { floatsCover: true })
+      expect(first.blocked).toEqual([])
+      await page.addStyleTag({ content: '.lq-test-toast { pointer-events: auto !important; width: 80vw !important; min-height: 300px !important }' })
+      await putToast(page, 'success', '复制成功')
+      const r = await page.evaluate(unreachable, { floatsCover: false })
+      expect(r.blocked.map((b) => b.on).join(' ')).toContain('复制成功')
+    } finally {
+      await page.close()
+    }
+  })
+})
