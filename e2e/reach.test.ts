@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { toolTable } from '../common/tools.ts'
 import { screenshot } from './harness.ts'
 import { useBrowserAndServer } from './suite.ts'
-import { openInMainState, scrollInfo, scrollTo, sheets, slug } from './pageStates.ts'
+import { openInMainState, scrollInfo, scrollTo, sheets } from './pageStates.ts'
 
 useBrowserAndServer()
 
