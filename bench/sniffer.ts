@@ -19,10 +19,11 @@ const AT_ONCE = 5
 
 if (process.argv.includes('--serve')) {
   const { buildServer } = await import('../server/app.ts')
+  const { readSettings } = await import('../server/settings.ts')
   const dataDir = mkdtempSync(join(tmpdir(), 'lanqi-bench-sniff-'))
   const app = buildServer({
     dataDir,
-    env: { OUTBOUND_ALLOW_PRIVATE: '1', SNIFFER_MAX_PAGES: String(AT_ONCE), SNIFFER_MAX_PER_CLIENT: String(AT_ONCE), CHROMIUM_PATH: process.env.CHROMIUM_PATH },
+    settings: readSettings({ OUTBOUND_ALLOW_PRIVATE: '1', SNIFFER_MAX_PAGES: String(AT_ONCE), SNIFFER_MAX_PER_CLIENT: String(AT_ONCE), CHROMIUM_PATH: process.env.CHROMIUM_PATH, PATH: process.env.PATH }),
     logger: false,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -111,7 +112,7 @@ async function main(): Promise<void> {
   const { EXTRACTION_SCRIPT } = await import('../src/pages/tools/xiutan/sniff.ts')
   const { chromium } = await import('playwright-core')
 
-  const executablePath = findChromium(process.env.CHROMIUM_PATH)
+  const executablePath = findChromium(process.env.CHROMIUM_PATH, process.env.PATH)
   if (!executablePath) {
     console.log('no Chromium found (set CHROMIUM_PATH); sniffer benchmark skipped')
     return

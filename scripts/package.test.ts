@@ -7,6 +7,7 @@ import { unzipSync, strFromU8 } from 'fflate'
 import { packagePathFor, releasePackage } from './package.ts'
 import { fakeBuild, tempDir, testServer } from '../server/testing.ts'
 import { buildServer } from '../server/app.ts'
+import { readSettings } from '../server/settings.ts'
 import { readPackage, verifyPackage } from '../src/platform/updates.ts'
 
 describe('npm run package', () => {
@@ -63,7 +64,7 @@ describe('npm run package', () => {
       mkdirSync(distDir)
       writeFileSync(join(distDir, 'index.html'), fakeBuild['index.html'])
       releasePackage({ dataDir, distDir, out: join(dataDir, 'update', 'app.wgt') })
-      served = buildServer({ dataDir, distDir, env: {} })
+      served = buildServer({ dataDir, distDir, settings: readSettings({}) })
       await served.ready()
     })
     afterAll(async () => {

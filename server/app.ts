@@ -6,13 +6,15 @@ import { join, resolve } from 'node:path'
 import { installErrorHandling, sendError } from './shared/errors.ts'
 import { loggerOptions } from './shared/logging.ts'
 import { securityHeaders } from './securityHeaders.ts'
-import { fastifyLimitOptions, serverLimits, trustProxySetting } from './serverLimits.ts'
+import { fastifyLimitOptions } from './serverLimits.ts'
+import { readSettings, type ServerSettings } from './settings.ts'
+import { outboundFor } from './shared/outbound/index.ts'
 import { cdnDir, defaultDistDir, policyDir } from './paths.ts'
 import { appStatic, folderStatic, NO_CACHE } from './static.ts'
 import { catalogueRoutes } from './services/catalogue/index.ts'
 import { configRoutes } from './services/appConfig/index.ts'
 import { settingsRoutes } from './services/appSettings/index.ts'
-import { relayRoutes, withRelayAddress } from './services/relay/index.ts'
+import { relayRoutes } from './services/relay/index.ts'
 import { userRoutes } from './services/accounts/index.ts'
 import { contentSafetyRoutes } from './services/safety/index.ts'
 import { mediaRoutes } from './services/media/index.ts'
@@ -32,9 +34,9 @@ export interface ServerOptions {
   cdnDir?: string
   /** The agreement pages served under /policy/; defaults to `server/policy`. */
   policyDir?: string
-  /** Environment the settings are read from; defaults to `process.env`. */
-  env?: Record<string, string | undefined>
-  /** Request and error log at level info (or `LOG_LEVEL`). */
+  /** Every server setting (`readSettings(env)`); the defaults when not given. */
+  settings?: ServerSettings
+  /** Request and error log at the settings' level. */
   logger?: boolean
   /** Where the log goes when `logger` is on; standard output by default. */
   logStream?: NodeJS.WritableStream
@@ -42,17 +44,17 @@ export interface ServerOptions {
 
 /** The whole backend, ready to `listen` (or to `inject` in tests). */
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const env = options.env ?? process.env
+  const settings = options.settings ?? readSettings({})
   const dataDir = resolve(options.dataDir)
   const distDir = resolve(options.distDir ?? defaultDistDir)
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 
-  const limits = serverLimits(env)
+  const limits = settings.http
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false, options.logStream, env.LOG_LEVEL || 'info'),
+    logger: loggerOptions(options.logger ?? false, options.logStream, settings.logLevel),
     ...fastifyLimitOptions(limits),
     bodyLimit: 1024 * 1024,
-    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    trustProxy: settings.trustProxy,
     // Malformed addresses are refused before routing; answer them like every other error.
     frameworkErrors: (_error, _request, reply) => {
       sendError(reply, 400, '请求地址不正确')
@@ -60,6 +62,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
 
   app.server.maxConnections = limits.maxConnections
+  if (settings.ignored.length) app.log.warn(`settings ignored, their defaults kept: ${settings.ignored.join('; ')}`)
+  // One road out per server, so every service shares its bounds.
+  const outbound = outboundFor(settings.outbound)
   securityHeaders(app)
   installErrorHandling(app)
   // HTML and API answers are compressed as they go; built assets have pre-compressed siblings.
@@ -68,18 +73,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   })
-  app.register(configRoutes, { env: withRelayAddress(env), dataDir })
-  app.register(relayRoutes, { env })
+  app.register(configRoutes, { settings: settings.appConfig, dataDir })
+  app.register(relayRoutes, { settings: settings.relay, outbound })
   app.register(catalogueRoutes, { dataDir })
   app.register(settingsRoutes, { dataDir })
-  app.register(userRoutes, { dataDir, env, policyDir: options.policyDir ?? policyDir })
-  app.register(contentSafetyRoutes, { env, dataDir })
-  app.register(mediaRoutes, { env })
-  app.register(videoRoutes, { env, dataDir })
-  app.register(channelRoutes, { env })
-  app.register(stepRoutes, { env })
-  app.register(imageServiceRoutes, { env, dataDir })
-  app.register(sniffRoutes, { env })
+  app.register(userRoutes, { settings: settings.accounts, dataDir, policyDir: options.policyDir ?? policyDir })
+  app.register(contentSafetyRoutes, { settings: settings.safety, outbound, dataDir })
+  app.register(mediaRoutes, { settings: settings.media, outbound })
+  app.register(videoRoutes, { settings: settings.video, outbound, dataDir })
+  app.register(channelRoutes, { settings: settings.channel, outbound })
+  app.register(stepRoutes, { settings: settings.step, outbound })
+  app.register(imageServiceRoutes, { settings: settings.images, outbound, dataDir })
+  app.register(sniffRoutes, { settings: settings.sniffer, outbound })
   // Released update packages and their signatures (npm run package), always revalidated.
   app.register(folderStatic, { root: join(dataDir, 'update'), at: '/cdn/update/', cacheControl: NO_CACHE })
   app.register(feedbackQrRoutes)

@@ -5,7 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fakeBuild, logCollector, tempDir, testServer, writeFile } from './testing.ts'
 import { APP_CSP, FRAMED_PAGE_CSP } from './securityHeaders.ts'
-import { serverLimits, trustProxySetting } from './serverLimits.ts'
+import { readSettings } from './settings.ts'
 
 describe('security headers', () => {
   it.each([
@@ -95,7 +95,7 @@ describe('slow clients', () => {
     [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '9000', MAX_CONNECTIONS: '50' }, { requestTimeoutMs: 5000, headersTimeoutMs: 5000, maxConnections: 50 }],
     [{ REQUEST_TIMEOUT_MS: '0', KEEP_ALIVE_TIMEOUT_MS: 'soon', MAX_CONNECTIONS: '-1' }, { requestTimeoutMs: 30_000, keepAliveTimeoutMs: 72_000, maxConnections: 1000 }],
   ])('reads the limits from %j', (env, expected) => {
-    expect(serverLimits(env)).toMatchObject(expected)
+    expect(readSettings(env).http).toMatchObject(expected)
   })
 })
 
@@ -107,7 +107,7 @@ describe('behind a proxy', () => {
     ['loopback', 'loopback'],
     ['127.0.0.1,10.0.0.0/8', '127.0.0.1,10.0.0.0/8'],
   ])('TRUST_PROXY=%s trusts %s', (raw, trusted) => {
-    expect(trustProxySetting(raw)).toBe(trusted)
+    expect(readSettings({ TRUST_PROXY: raw }).trustProxy).toBe(trusted)
   })
 
   it('counts sign-ins by the forwarded client only when the proxy is trusted', async () => {

@@ -1,17 +1,9 @@
 import { buildServer } from './app.ts'
-import { installProcessGuards } from './processGuards.ts'
+import { readSettings } from './settings.ts'
 
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST || '127.0.0.1'
-const dataDir = process.env.DATA_DIR || './data'
-
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number (0-65535), not "${process.env.PORT}"`)
-  process.exit(1)
-}
-
-const app = buildServer({ dataDir, logger: true })
-installProcessGuards(process, app.log, (code) => process.exit(code))
+// The one place the environment is read.
+const settings = readSettings(process.env)
+const app = buildServer({ dataDir: settings.dataDir, settings, logger: true })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -23,7 +15,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  const address = await app.listen({ port, host })
+  const address = await app.listen({ port: settings.port, host: settings.host })
   console.log(`澜栖工具箱 is running at ${address}`)
 } catch (err) {
   app.log.error({ err }, 'cannot start the server')

@@ -7,6 +7,8 @@ import { gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from './app.ts'
+import { readSettings, type Env, type ServerSettings } from './settings.ts'
+import { outboundFor, outboundSettings, type Outbound, type OutboundSettings } from './shared/outbound/index.ts'
 
 /** A temporary folder, removed when the current test ends,, filled with `files` (path → content). */
 export function tempDir(files: Record<string, string | Buffer> = {}): string {
@@ -42,16 +44,33 @@ export function logCollector(): { stream: Writable; records: () => Array<{ level
   return { stream, records: () => lines.map((l) => JSON.parse(l)) }
 }
 
+/** The settings of a test's `env`; the machine's PATH comes along, so the sniffer finds its Chromium. */
+export function testSettings(env: Env = {}) {
+  return readSettings({ PATH: process.env.PATH, ...env })
+}
+
 /**
- * A server on a fresh data folder and a fake build, closed after the test; `extend`
- * may add routes before it starts.
+ * A server on a fresh data folder and a fake build, its settings read from `env`, closed after
+ * the test; `extend` may add routes before it starts.
  */
-export async function testServer(options: Partial<ServerOptions> = {}, extend?: (app: FastifyInstance) => void) {
-  const app = buildServer({ dataDir: tempDir(), distDir: tempDir(fakeBuild), logger: false, env: {}, ...options })
+export async function testServer(options: Partial<ServerOptions> & { env?: Env } = {}, extend?: (app: FastifyInstance) => void) {
+  const { env = {}, ...rest } = options
+  const app = buildServer({ dataDir: tempDir(), distDir: tempDir(fakeBuild), logger: false, settings: testSettings(env), ...rest })
   onTestFinished(() => app.close())
   extend?.(app)
   await app.ready()
   return app
+}
+
+/** The outbound fetcher's configuration from the settings of `env`, for a fetcher a test makes itself. */
+export function outboundSettingsOf(env: Env): OutboundSettings {
+  return outboundSettings(testSettings(env).outbound)
+}
+
+/** A service plugin's two usual options from `env`: its slice of the settings and the road out. */
+export function serviceOptions<K extends keyof ServerSettings>(env: Env, service: K): { settings: ServerSettings[K]; outbound: Outbound } {
+  const settings = testSettings(env)
+  return { settings: settings[service], outbound: outboundFor(settings.outbound) }
 }
 
 /** Whether the zbarimg reader is on this machine (CI installs it). */

@@ -6,13 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../../server/app.ts'
+import { readSettings } from '../../server/settings.ts'
 
 const staticDir = process.env.BENCH_STATIC_DIR
 if (!staticDir) throw new Error('BENCH_STATIC_DIR is not set')
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lanqi-bench-'))
 // BENCH_DIST_DIR measures a build of one's own instead of ./dist.
-const app = buildServer({ dataDir, distDir: process.env.BENCH_DIST_DIR || undefined, env: {}, logger: false })
+const app = buildServer({ dataDir, distDir: process.env.BENCH_DIST_DIR || undefined, settings: readSettings({ PATH: process.env.PATH }), logger: false })
 app.register(fastifyStatic, { root: staticDir, prefix: '/bench-static/', decorateReply: false })
 
 await app.listen({ port: 0, host: '127.0.0.1' })

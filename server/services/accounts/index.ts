@@ -8,12 +8,18 @@ import { bearerToken } from './secrets.ts'
 import { HashBusy, HashPool } from './hashPool.ts'
 import { LoginThrottle } from './throttle.ts'
 import { caseVariantNames } from './db/accounts.ts'
-import { availableParallelism } from 'node:os'
+
+export interface AccountsSettings {
+  /** A PostgreSQL server; SQLite in `<dataDir>/app.db` when not set. */
+  databaseUrl?: string
+  /** Password hashes running at once, each on its own thread, and waiting for a thread. */
+  hashThreads: number
+  hashQueue: number
+}
 
 export interface UserRoutesOptions {
-  /** SQLite lives in `<dataDir>/app.db` unless `env.DATABASE_URL` names a PostgreSQL server. */
+  settings: AccountsSettings
   dataDir: string
-  env: Record<string, string | undefined>
   /** Folder of the site pages; the mini-program bridge page is read from there. */
   policyDir: string
 }
@@ -32,18 +38,6 @@ const labels: Record<string, string> = {
   openid2: 'openid2',
   appid: 'appid',
   ticket: '注销凭证',
-}
-
-/** Hashing threads and queue length: `HASH_THREADS`, `HASH_QUEUE`. */
-export function hashPoolOptions(env: Record<string, string | undefined>): { threads: number; queue: number } {
-  const count = (value: string | undefined, fallback: number, min: number) => {
-    const n = Number(value)
-    return value && Number.isInteger(n) && n >= min ? n : fallback
-  }
-  return {
-    threads: count(env.HASH_THREADS, Math.min(4, Math.max(1, availableParallelism() - 1)), 1),
-    queue: count(env.HASH_QUEUE, 32, 0),
-  }
 }
 
 const USERNAME = /^[A-Za-z0-9_]{4,20}$/
@@ -185,10 +179,10 @@ async function reportCaseVariants(handle: DatabaseHandle, app: FastifyInstance):
  * the app can always show `msg`. Nothing of a body is logged.
  */
 export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions): Promise<void> {
-  const handle = openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.env.DATABASE_URL || undefined })
+  const handle = openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.settings.databaseUrl })
   app.addHook('onClose', () => handle.close())
   const where = `${handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'} at ${handle.location}`
-  const pool = new HashPool(hashPoolOptions(opts.env))
+  const pool = new HashPool({ threads: opts.settings.hashThreads, queue: opts.settings.hashQueue })
   app.addHook('onClose', () => pool.close())
   const accounts = new AccountService(handle.db, { scrypt: pool.scrypt, throttle: new LoginThrottle() })
   const schema = schemaGate(handle, app, where, async () => {

@@ -9,19 +9,16 @@
  */
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { callService, outboundFor } from '../../shared/outbound/index.ts'
+import { callService, type Outbound } from '../../shared/outbound/index.ts'
 
 export const CHANNEL_VIDEO_PATH = '/api/channel/video'
 export const NOT_CONFIGURED = '未配置视频号解析服务'
 
 export interface ChannelSettings {
+  /** An http(s) address, or empty when unset. */
   serviceUrl: string
   key: string
   salt: string
-}
-
-export function channelSettings(env: Record<string, string | undefined>): ChannelSettings {
-  return { serviceUrl: env.CHANNEL_VIDEO_SERVICE_URL?.trim() ?? '', key: env.CHANNEL_VIDEO_KEY ?? '', salt: env.CHANNEL_VIDEO_SALT ?? '' }
 }
 
 /** The text the service's `sign` header is the digest of. */
@@ -50,16 +47,9 @@ const querySchema = {
   },
 } as const
 
-export async function channelRoutes(app: FastifyInstance, opts: { env: Record<string, string | undefined> }): Promise<void> {
-  const settings = channelSettings(opts.env)
-  const outbound = outboundFor(opts.env)
-  let configured = false
-  try {
-    configured = /^https?:$/.test(new URL(settings.serviceUrl).protocol)
-  } catch {
-    configured = false
-  }
-  if (settings.serviceUrl && !configured) app.log.warn('CHANNEL_VIDEO_SERVICE_URL is not an http(s) address; the channel video relay answers as unconfigured')
+export async function channelRoutes(app: FastifyInstance, opts: { settings: ChannelSettings; outbound: Outbound }): Promise<void> {
+  const { settings, outbound } = opts
+  const configured = settings.serviceUrl !== ''
 
   app.get<{ Querystring: { oid: string; nid: string } }>(CHANNEL_VIDEO_PATH, { schema: { querystring: querySchema } }, async (request, reply) => {
     reply.header('cache-control', 'no-store')

@@ -17,6 +17,7 @@ import { BUSY, dehazePicture, jobGate, PictureError } from './local.ts'
 import { flightLimiter, rateLimiter } from '../../shared/rateLimit.ts'
 import { upstreamService, UpstreamUnavailable, type UpstreamPost } from './upstream.ts'
 import { trustedPost } from './post.ts'
+import type { Outbound } from '../../shared/outbound/index.ts'
 
 export const PREFIX = '/api/image-service'
 export const TOKEN_PATH = '/oauth/2.0/token'
@@ -32,7 +33,6 @@ export const OPERATIONS = [
   'stretch_restore',
 ] as const
 export const OPERATION_ROOT = '/rest/2.0/image-process/v1/'
-export const DEFAULT_UPSTREAM = 'https://aip.baidubce.com'
 
 /** The largest picture the pages send. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
@@ -55,7 +55,6 @@ export const MAX_BODIES_IN_FLIGHT = 16
 export const MAX_BODIES_PER_CLIENT = 2
 
 export const RATE_WINDOW_MS = 10 * 60 * 1000
-export const DEFAULT_RATE_LIMIT = 30
 
 export const MESSAGES = {
   notConfigured: '图像处理服务未配置',
@@ -90,18 +89,9 @@ export interface ImageServiceSettings {
   rateLimit: number
 }
 
-export function imageServiceSettings(env: Record<string, string | undefined>): ImageServiceSettings {
-  const limit = Number(env.IMAGE_SERVICE_RATE_LIMIT)
-  return {
-    upstream: env.IMAGE_SERVICE_UPSTREAM || DEFAULT_UPSTREAM,
-    apiKey: env.IMAGE_SERVICE_UPSTREAM_API_KEY ?? '',
-    secretKey: env.IMAGE_SERVICE_UPSTREAM_SECRET_KEY ?? '',
-    rateLimit: env.IMAGE_SERVICE_RATE_LIMIT && Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : DEFAULT_RATE_LIMIT,
-  }
-}
-
 export interface ImageServiceOptions {
-  env: Record<string, string | undefined>
+  settings: ImageServiceSettings
+  outbound: Outbound
   /** Where the token key is kept; without it tokens last only as long as the process. */
   dataDir?: string
   /** The road to the outside service; the server's outbound fetcher by default. */
@@ -120,13 +110,13 @@ function formOf(request: FastifyRequest): URLSearchParams {
 }
 
 export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServiceOptions): Promise<void> {
-  const settings = imageServiceSettings(opts.env)
+  const { settings } = opts
   const now = opts.now ?? Date.now
   const tokens = ownTokens({ key: tokenKey(opts.dataDir), now, lifeMs: OWN_TOKEN_LIFE_S * 1000 })
   const limiter = rateLimiter({ limit: settings.rateLimit, windowMs: RATE_WINDOW_MS, now })
   const configured = !!settings.apiKey && !!settings.secretKey
   const upstream = configured
-    ? upstreamService({ base: settings.upstream, apiKey: settings.apiKey, secretKey: settings.secretKey, post: opts.post ?? trustedPost(opts.env), log: app.log, now })
+    ? upstreamService({ base: settings.upstream, apiKey: settings.apiKey, secretKey: settings.secretKey, post: opts.post ?? trustedPost(opts.outbound), log: app.log, now })
     : undefined
   // Our own dehazing is heavy work: one picture at a time, a few waiting.
   const gate = jobGate(1, 4)

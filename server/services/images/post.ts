@@ -1,12 +1,11 @@
-import { outboundFor } from '../../shared/outbound/index.ts'
+import type { Outbound } from '../../shared/outbound/index.ts'
 import type { UpstreamPost } from './upstream.ts'
 
 /**
  * The road to the operator's image service: the server's outbound fetcher with the host
  * trusted (it is a setting, not user input), no redirects, bounded time and size.
  */
-export function trustedPost(env: Record<string, string | undefined>): UpstreamPost {
-  const outbound = outboundFor(env)
+export function trustedPost(outbound: Outbound): UpstreamPost {
   return async (url, body, opts) => {
     const res = await outbound.fetch(url, {
       method: 'POST',

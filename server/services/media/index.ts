@@ -9,7 +9,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { sendError } from '../../shared/errors.ts'
-import { clientGone, OutboundError, outboundFor, positiveSetting as positive } from '../../shared/outbound/index.ts'
+import { clientGone, OutboundError, type Outbound } from '../../shared/outbound/index.ts'
 import { Busy, Limiter } from '../../shared/limiter.ts'
 
 export const MEDIA_PATH = '/api/media/download'
@@ -18,14 +18,6 @@ export interface MediaSettings {
   maxBytes: number
   maxConcurrent: number
   maxPerClient: number
-}
-
-export function mediaSettings(env: Record<string, string | undefined>): MediaSettings {
-  return {
-    maxBytes: positive(env.MEDIA_MAX_BYTES, 2 * 1024 * 1024 * 1024),
-    maxConcurrent: positive(env.MEDIA_MAX_CONCURRENT, 16),
-    maxPerClient: positive(env.MEDIA_MAX_PER_CLIENT, 4),
-  }
 }
 
 // Types that go out as they came; anything else (HTML, SVG, scripts) is plain bytes.
@@ -61,9 +53,8 @@ const querySchema = {
   },
 } as const
 
-export async function mediaRoutes(app: FastifyInstance, opts: { env: Record<string, string | undefined> }): Promise<void> {
-  const settings = mediaSettings(opts.env)
-  const outbound = outboundFor(opts.env)
+export async function mediaRoutes(app: FastifyInstance, opts: { settings: MediaSettings; outbound: Outbound }): Promise<void> {
+  const { settings, outbound } = opts
   const limiter = new Limiter(settings.maxConcurrent, settings.maxPerClient, settings.maxConcurrent)
 
   app.get<{ Querystring: { url: string; name?: string } }>(MEDIA_PATH, { schema: { querystring: querySchema }, compress: false }, async (request, reply) => {

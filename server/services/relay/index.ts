@@ -2,7 +2,7 @@
  * HTTP relay of the request tester. A browser refuses cross-origin answers that the target
  * does not allow; the app then asks this relay to send the same request from the server.
  *
- * Off unless HTTP_RELAY=1. The request goes out through the server's outbound fetcher, so
+ * Off unless HTTP_RELAY=1 (see server/settings.ts). The request goes out through the server's outbound fetcher, so
  * loopback, private and other non-public addresses are refused unless
  * OUTBOUND_ALLOW_PRIVATE=1 (HTTP_RELAY_ALLOW_PRIVATE=1 is the older name). Redirects come back
  * as they are, as the tester shows them. Each relayed request is bounded in time and answer
@@ -10,7 +10,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { sendError } from '../../shared/errors.ts'
-import { clientGone, MESSAGES, OutboundError, outboundFor, positiveSetting as positive, type Outbound } from '../../shared/outbound/index.ts'
+import { clientGone, MESSAGES, OutboundError, type Outbound } from '../../shared/outbound/index.ts'
 import { Busy, Limiter } from '../../shared/limiter.ts'
 
 export { isNonPublicAddress } from '../../shared/outbound/index.ts'
@@ -24,27 +24,6 @@ export interface RelaySettings {
   /** Relays running at once, over all clients and per client address. */
   maxConcurrent: number
   maxPerClient: number
-}
-
-const on = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
-
-export function relaySettings(env: Record<string, string | undefined>): RelaySettings {
-  return {
-    enabled: on(env.HTTP_RELAY),
-    timeoutMs: positive(env.HTTP_RELAY_TIMEOUT_MS, 15000),
-    maxBytes: positive(env.HTTP_RELAY_MAX_BYTES, 2 * 1024 * 1024),
-    maxConcurrent: positive(env.HTTP_RELAY_MAX_CONCURRENT, 32),
-    maxPerClient: positive(env.HTTP_RELAY_MAX_PER_CLIENT, 4),
-  }
-}
-
-/**
- * The environment the app's settings are built from, with `httpRelayUrl` pointing at this
- * relay while it is on (an explicit HTTP_RELAY_URL is kept as it is).
- */
-export function withRelayAddress(env: Record<string, string | undefined>): Record<string, string | undefined> {
-  if (!relaySettings(env).enabled || env.HTTP_RELAY_URL !== undefined) return env
-  return { ...env, HTTP_RELAY_URL: RELAY_PATH }
 }
 
 export interface RelayRequest {
@@ -88,10 +67,9 @@ const bodySchema = {
   },
 } as const
 
-export async function relayRoutes(app: FastifyInstance, opts: { env: Record<string, string | undefined> }): Promise<void> {
-  const settings = relaySettings(opts.env)
+export async function relayRoutes(app: FastifyInstance, opts: { settings: RelaySettings; outbound: Outbound }): Promise<void> {
+  const { settings, outbound } = opts
   if (!settings.enabled) return
-  const outbound = outboundFor(opts.env)
   // The relay's own bound, below the fetcher's, so relays cannot take every outbound slot.
   const limiter = new Limiter(settings.maxConcurrent, settings.maxPerClient, settings.maxConcurrent)
   app.post<{ Body: RelayRequest }>(RELAY_PATH, { schema: { body: bodySchema } }, async (request, reply) => {

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import type { Outbound } from '../../shared/outbound/index.ts'
 import { safetyTokenRoutes } from './safetyToken.ts'
-import { contentSafetyService } from './routes.ts'
+import { contentSafetyService, type SafetySettings } from './routes.ts'
 import { ownSafetyTokens } from './tokens.ts'
 
 /** The token service and the content-safety service, sharing this server's own tokens. */
-export async function contentSafetyRoutes(app: FastifyInstance, opts: { env: Record<string, string | undefined>; dataDir: string }): Promise<void> {
+export async function contentSafetyRoutes(app: FastifyInstance, opts: { settings: SafetySettings; outbound: Outbound; dataDir: string }): Promise<void> {
   const tokens = ownSafetyTokens()
-  await app.register(safetyTokenRoutes, { env: opts.env, tokens })
-  await app.register(contentSafetyService, { env: opts.env, dataDir: opts.dataDir, tokens })
+  await app.register(safetyTokenRoutes, { settings: opts.settings, outbound: opts.outbound, tokens })
+  await app.register(contentSafetyService, { settings: opts.settings, outbound: opts.outbound, dataDir: opts.dataDir, tokens })
 }

@@ -9,14 +9,13 @@ import { createHash, randomUUID } from 'node:crypto'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { watchedFile } from '../../shared/watchedFile.ts'
-import { outboundFor } from '../../shared/outbound/index.ts'
+import type { Outbound } from '../../shared/outbound/index.ts'
 import { flightLimiter, rateLimiter } from '../../shared/rateLimit.ts'
 import type { SafetyTokens } from './tokens.ts'
 import { blockedWords, findBlockedWords } from './wordList.ts'
 
 export const TEXT_CHECK_PATH = 'api/v2/tags/text/antidirt'
 export const IMAGE_CHECK_PATH = 'api/apps/censor/image'
-export const DEFAULT_SERVICE_URL = 'https://developer.toutiao.com/'
 export const IMAGE_LIST_FILE = 'blocked-images.txt'
 export const TEXT_MODEL = 'short_content_antidirt'
 export const IMAGE_MODEL = 'blocked_image'
@@ -35,8 +34,17 @@ const MAX_BODIES_IN_FLIGHT = 16
 const MAX_BODIES_PER_CLIENT = 4
 export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'
 
+/** The outside service's app, its token service and its checks; empty id and secret: this server judges. */
+export interface SafetySettings {
+  appId: string
+  secret: string
+  tokenUrl: string
+  serviceUrl: string
+}
+
 export interface SafetyOptions {
-  env: Record<string, string | undefined>
+  settings: SafetySettings
+  outbound: Outbound
   dataDir: string
   tokens: SafetyTokens
 }
@@ -55,8 +63,8 @@ function parseJsonBody(body: unknown): unknown {
   }
 }
 
-export function isConfigured(env: Record<string, string | undefined>): boolean {
-  return !!env.CONTENT_SAFETY_APP_ID && !!env.CONTENT_SAFETY_SECRET
+export function isConfigured(s: SafetySettings): boolean {
+  return !!s.appId && !!s.secret
 }
 
 export async function contentSafetyService(app: FastifyInstance, opts: SafetyOptions): Promise<void> {
@@ -77,8 +85,8 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
     if (wait > 0) return serviceError(reply.header('retry-after', String(Math.ceil(wait / 1000))), 429, TOO_MANY_TEXT)
   })
 
-  if (isConfigured(opts.env)) return relay(app, opts.env.CONTENT_SAFETY_SERVICE_URL || DEFAULT_SERVICE_URL, opts.env)
-  if (opts.env.CONTENT_SAFETY_APP_ID || opts.env.CONTENT_SAFETY_SECRET) {
+  if (isConfigured(opts.settings)) return relay(app, opts.settings.serviceUrl, opts.outbound)
+  if (opts.settings.appId || opts.settings.secret) {
     app.log.warn('content safety: CONTENT_SAFETY_APP_ID and CONTENT_SAFETY_SECRET are needed together; this server judges texts itself')
   }
 
@@ -140,10 +148,9 @@ function logId(): string {
 }
 
 /** The two checks, passed to the outside service as they came; nothing else is reachable. */
-function relay(app: FastifyInstance, base: string, env: Record<string, string | undefined>): void {
+function relay(app: FastifyInstance, base: string, outbound: Outbound): void {
   const root = base.endsWith('/') ? base : base + '/'
   // The operator's service: its host is trusted as configured, time and size still bounded.
-  const outbound = outboundFor(env)
   for (const path of [TEXT_CHECK_PATH, IMAGE_CHECK_PATH]) {
     const target = new URL(path, root).href
     app.post('/safety/' + path, { bodyLimit: path === TEXT_CHECK_PATH ? MAX_TEXT_BODY : MAX_IMAGE_BODY }, async (request: FastifyRequest, reply: FastifyReply) => {

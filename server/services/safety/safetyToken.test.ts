@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { FAILURE_HOLD_MS, safetyTokenRoutes } from './safetyToken.ts'
-import { logCollector } from '../../testing.ts'
+import { logCollector, serviceOptions } from '../../testing.ts'
 import { loopback, reply } from '../../../src/test/loopback.ts'
 
 let svc: Awaited<ReturnType<typeof loopback>>
@@ -15,7 +15,7 @@ afterAll(() => svc.close())
 
 async function server(env: Record<string, string>) {
   const app = Fastify()
-  await app.register(safetyTokenRoutes, { env: { CONTENT_SAFETY_TOKEN_URL: svc.url + '/token', ...env } })
+  await app.register(safetyTokenRoutes, serviceOptions({ CONTENT_SAFETY_TOKEN_URL: svc.url + '/token', ...env }, 'safety'))
   return app
 }
 
@@ -54,7 +54,7 @@ describe('content-safety token service', () => {
     })
     try {
       const app = Fastify()
-      await app.register(safetyTokenRoutes, { env: { ...configured, CONTENT_SAFETY_TOKEN_URL: redirecting.url + '/token' } })
+      await app.register(safetyTokenRoutes, serviceOptions({ ...configured, CONTENT_SAFETY_TOKEN_URL: redirecting.url + '/token' }, 'safety'))
       const res = await app.inject({ url: '/api/getDouYinToken.php' })
       expect(res.statusCode).toBe(502)
       expect(catcher.seen).toEqual([])
@@ -79,7 +79,7 @@ describe('content-safety token service', () => {
     const logs = logCollector()
     let now = 1_000_000
     const app = Fastify({ logger: { level: 'info', stream: logs.stream } })
-    await app.register(safetyTokenRoutes, { env: { CONTENT_SAFETY_TOKEN_URL: svc.url + '/token', ...configured }, now: () => now })
+    await app.register(safetyTokenRoutes, { ...serviceOptions({ CONTENT_SAFETY_TOKEN_URL: svc.url + '/token', ...configured }, 'safety'), now: () => now })
     const before = svc.seen.length
     const first = await Promise.all(Array.from({ length: 20 }, () => app.inject({ url: '/api/getDouYinToken.php' })))
     expect(first.every((r) => r.statusCode === 502)).toBe(true)

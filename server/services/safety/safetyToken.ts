@@ -3,15 +3,14 @@
  * content-safety service. With this server's app id and secret of the outside service, the
  * token is fetched there (the secret never leaves the server) and kept until shortly before
  * it expires. Without them this server is the service, and its own short-lived tokens are
- * handed out (see server/safety/).
+ * handed out (see routes.ts).
  */
 import type { FastifyInstance } from 'fastify'
 import { sendError } from '../../shared/errors.ts'
-import { outboundFor } from '../../shared/outbound/index.ts'
+import type { Outbound } from '../../shared/outbound/index.ts'
 import { ownSafetyTokens, type SafetyTokens } from './tokens.ts'
-import { isConfigured } from './routes.ts'
+import { isConfigured, type SafetySettings } from './routes.ts'
 
-const DEFAULT_TOKEN_URL = 'https://developer.toutiao.com/api/apps/v2/token'
 const FETCH_TIMEOUT_MS = 10000
 /** Renew this long before the service says the token expires. */
 const MARGIN_MS = 5 * 60 * 1000
@@ -26,17 +25,15 @@ interface TokenAnswer {
 
 export async function safetyTokenRoutes(
   app: FastifyInstance,
-  opts: { env: Record<string, string | undefined>; tokens?: SafetyTokens; now?: () => number },
+  opts: { settings: SafetySettings; outbound: Outbound; tokens?: SafetyTokens; now?: () => number },
 ): Promise<void> {
-  const appId = opts.env.CONTENT_SAFETY_APP_ID ?? ''
-  const secret = opts.env.CONTENT_SAFETY_SECRET ?? ''
-  const tokenUrl = opts.env.CONTENT_SAFETY_TOKEN_URL || DEFAULT_TOKEN_URL
+  const { appId, secret, tokenUrl } = opts.settings
   const now = opts.now ?? Date.now
   let cached: { token: string; until: number } | undefined
   let failed: { error: Error; until: number } | undefined
   let pending: Promise<string> | undefined
 
-  if (!isConfigured(opts.env)) {
+  if (!isConfigured(opts.settings)) {
     const own = opts.tokens ?? ownSafetyTokens()
     app.get('/api/getDouYinToken.php', async (_request, reply) => {
       const { token, expiresIn } = own.issue()
@@ -49,7 +46,7 @@ export async function safetyTokenRoutes(
     try {
       // The secret goes to the configured address only: no redirect is followed, and the
       // answer is bounded in time and size.
-      const res = await outboundFor(opts.env).fetch(tokenUrl, {
+      const res = await opts.outbound.fetch(tokenUrl, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ appid: appId, secret, grant_type: 'client_credential' }),

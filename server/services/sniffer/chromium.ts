@@ -10,8 +10,8 @@ function isExecutable(file: string): boolean {
   }
 }
 
-/** The Chromium to drive: `named` (CHROMIUM_PATH), else `chromium` or `chromium-browser` on PATH. */
-export function findChromium(named: string | undefined, path: string | undefined = process.env.PATH): string | undefined {
+/** The Chromium to drive: `named` (CHROMIUM_PATH), else `chromium` or `chromium-browser` in the folders of `path`. */
+export function findChromium(named: string | undefined, path: string | undefined): string | undefined {
   if (named) return isExecutable(named) ? named : undefined
   const dirs = (path ?? '').split(delimiter).filter(Boolean)
   for (const name of ['chromium', 'chromium-browser']) {

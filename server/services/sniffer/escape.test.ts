@@ -6,12 +6,12 @@ import { createSocket, type Socket as UdpSocket } from 'node:dgram'
 import { readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Outbound, outboundSettings, type OutboundSettings } from '../../shared/outbound/index.ts'
+import { Outbound, type OutboundSettings } from '../../shared/outbound/index.ts'
 import { sniffRoutes } from './index.ts'
 import { outboundPageFetcher } from './outboundFetcher.ts'
 import type { SnifferPool } from './pool.ts'
 import { startTestSite, type TestSite } from './testing.ts'
-import { logCollector } from '../../testing.ts'
+import { logCollector, outboundSettingsOf, serviceOptions } from '../../testing.ts'
 
 class PretendPublic extends Outbound {
   override async checkTarget(url: string | URL, options?: { trusted?: boolean }) {
@@ -43,9 +43,9 @@ beforeAll(async () => {
   udp.on('message', (m) => hits.push('udp ' + m.length))
   await new Promise<void>((r) => udp.bind(0, '127.0.0.1', r))
   udpPort = udp.address().port
-  const settings: OutboundSettings = { ...outboundSettings({}), resolve: async () => [{ address: '127.0.0.1', family: 4 }] }
+  const settings: OutboundSettings = { ...outboundSettingsOf({}), resolve: async () => [{ address: '127.0.0.1', family: 4 }] }
   app = Fastify()
-  app.register(sniffRoutes, { env: {}, fetcher: outboundPageFetcher({}, new PretendPublic(settings)), onPool: (p) => (pool = p) })
+  app.register(sniffRoutes, { settings: serviceOptions({}, 'sniffer').settings, fetcher: outboundPageFetcher(new PretendPublic(settings)), onPool: (p) => (pool = p) })
   await app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/sniff`
 })
@@ -211,7 +211,7 @@ describe('the sniffer’s log', () => {
   it('names refused addresses without the secrets in their queries', async () => {
     const log = logCollector()
     const logged = Fastify({ logger: { level: 'debug', stream: log.stream } })
-    logged.register(sniffRoutes, { env: {} })
+    logged.register(sniffRoutes, serviceOptions({}, 'sniffer'))
     await logged.listen({ port: 0, host: '127.0.0.1' })
     try {
       const at = `http://127.0.0.1:${(logged.server.address() as { port: number }).port}/api/sniff`

@@ -15,17 +15,19 @@ import { sendError } from '../../shared/errors.ts'
 import type { PageFetcher } from './fetcher.ts'
 import { SnifferPool, SnifferRefusal } from './pool.ts'
 import { SniffSession, type SniffEvent } from './session.ts'
-import { snifferSettings, type SnifferSettings } from './settings.ts'
+import { SNIFFER_LIMITS, type SnifferEnvSettings, type SnifferSettings } from './settings.ts'
+import type { Outbound } from '../../shared/outbound/index.ts'
 import { outboundPageFetcher } from './outboundFetcher.ts'
 
 export const SNIFF_PATH = '/api/sniff'
 
 export interface SniffRouteOptions {
-  env: Record<string, string | undefined>
+  /** The server's settings, and for tests any of the service's own bounds. */
+  settings: SnifferEnvSettings & Partial<SnifferSettings>
+  /** The road out; needed unless `fetcher` replaces it. */
+  outbound?: Outbound
   /** Replaces the outbound fetcher (tests of the browser side only). */
   fetcher?: PageFetcher
-  /** Replaces the settings read from `env`. */
-  settings?: Partial<SnifferSettings>
   /** Receives the pool, so tests and benchmarks can read its counters. */
   onPool?: (pool: SnifferPool) => void
 }
@@ -60,10 +62,11 @@ function httpAddress(text: string): string | undefined {
 }
 
 export async function sniffRoutes(app: FastifyInstance, opts: SniffRouteOptions): Promise<void> {
-  const settings = { ...snifferSettings(opts.env), ...opts.settings }
+  const settings: SnifferSettings = { ...SNIFFER_LIMITS, ...opts.settings }
   const pool = new SnifferPool(settings, app.log)
   opts.onPool?.(pool)
-  const fetcher = opts.fetcher ?? outboundPageFetcher(opts.env)
+  const fetcher = opts.fetcher ?? (opts.outbound && outboundPageFetcher(opts.outbound))
+  if (!fetcher) throw new Error('the sniffer needs an outbound fetcher')
   const sessions = new Map<string, SniffSession>()
 
   app.addHook('onClose', async () => {

@@ -1,8 +1,8 @@
-import { outboundFor, type Outbound } from '../../shared/outbound/index.ts'
+import type { Outbound } from '../../shared/outbound/index.ts'
 import type { PageFetcher } from './fetcher.ts'
 
-/** The sniffer's road out: the server's SSRF-safe outbound fetcher (`outboundFor(env)` by default). */
-export function outboundPageFetcher(env: Record<string, string | undefined>, outbound: Outbound = outboundFor(env)): PageFetcher {
+/** The sniffer's road out: the server's SSRF-safe outbound fetcher. */
+export function outboundPageFetcher(outbound: Outbound): PageFetcher {
   return {
     refusal: (url) => outbound.refusal(url),
     fetch: (url, o) =>

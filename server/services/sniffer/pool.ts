@@ -215,7 +215,7 @@ export class SnifferPool {
   private ensureBrowser(): Promise<Browser> {
     if (this.browser) return this.browser
     if (this.refused) return Promise.reject(new SnifferRefusal(503, NO_SANDBOX_MESSAGE))
-    const executablePath = findChromium(this.settings.chromiumPath)
+    const executablePath = findChromium(this.settings.chromiumPath, this.settings.searchPath)
     if (!executablePath) return Promise.reject(new SnifferRefusal(503, UNAVAILABLE_MESSAGE))
     const starting = (async () => {
       const sink = new Sink()

@@ -5,7 +5,7 @@ import Fastify from 'fastify'
 import { sniffRoutes } from './index.ts'
 import { NO_SANDBOX_MESSAGE, type SnifferPool } from './pool.ts'
 import { startTestSite, type TestSite } from './testing.ts'
-import { logCollector } from '../../testing.ts'
+import { logCollector, serviceOptions } from '../../testing.ts'
 
 const asRoot = process.getuid?.() === 0
 
@@ -48,7 +48,7 @@ async function sniffService(env: Record<string, string>) {
   const log = logCollector()
   let pool!: SnifferPool
   const app = Fastify({ logger: { level: 'info', stream: log.stream } })
-  app.register(sniffRoutes, { env: { OUTBOUND_ALLOW_PRIVATE: '1', ...env }, onPool: (p) => (pool = p) })
+  app.register(sniffRoutes, { ...serviceOptions({ OUTBOUND_ALLOW_PRIVATE: '1', ...env }, 'sniffer'), onPool: (p) => (pool = p) })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/sniff`
   const open = (url: string) => fetch(base, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url }) })

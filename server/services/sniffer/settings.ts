@@ -1,7 +1,9 @@
-/** Limits of the headless-browser service, read from the environment. */
+/** Limits of the headless-browser service. */
 export interface SnifferSettings {
-  /** Chromium to drive; found on PATH when not set. */
+  /** Chromium to drive; found on `searchPath` when not set. */
   chromiumPath?: string
+  /** The folders Chromium is looked for in (the PATH of the server's environment). */
+  searchPath?: string
   /** Browser pages open at once, over all clients. */
   maxPages: number
   /** Pages one client may hold at once. */
@@ -26,24 +28,15 @@ export interface SnifferSettings {
   noSandbox: boolean
 }
 
-function positive(v: string | undefined, fallback: number): number {
-  const n = Number(v)
-  return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
-}
+/** What the server settings give (see server/settings.ts); the rest are the service's own bounds. */
+export type SnifferEnvSettings = Pick<SnifferSettings, 'chromiumPath' | 'searchPath' | 'maxPages' | 'maxPerClient' | 'user' | 'noSandbox'>
 
-export function snifferSettings(env: Record<string, string | undefined>): SnifferSettings {
-  return {
-    chromiumPath: env.CHROMIUM_PATH || undefined,
-    maxPages: positive(env.SNIFFER_MAX_PAGES, 3),
-    maxPerClient: positive(env.SNIFFER_MAX_PER_CLIENT, 2),
-    queueWaitMs: 5000,
-    sessionMs: 45000,
-    idleMs: 60000,
-    maxResourceBytes: 8 * 1024 * 1024,
-    maxSessionBytes: 64 * 1024 * 1024,
-    maxRequests: 1500,
-    requestTimeoutMs: 15000,
-    user: env.SNIFFER_USER || 'nobody',
-    noSandbox: env.SNIFFER_NO_SANDBOX === '1' || env.SNIFFER_NO_SANDBOX?.toLowerCase() === 'true',
-  }
+export const SNIFFER_LIMITS: Omit<SnifferSettings, keyof SnifferEnvSettings> = {
+  queueWaitMs: 5000,
+  sessionMs: 45000,
+  idleMs: 60000,
+  maxResourceBytes: 8 * 1024 * 1024,
+  maxSessionBytes: 64 * 1024 * 1024,
+  maxRequests: 1500,
+  requestTimeoutMs: 15000,
 }

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { Outbound, outboundSettings, type OutboundSettings } from '../../shared/outbound/index.ts'
+import { Outbound, type OutboundSettings } from '../../shared/outbound/index.ts'
+import { outboundSettingsOf, serviceOptions } from '../../testing.ts'
 import { sniffRoutes } from './index.ts'
 import { outboundPageFetcher } from './outboundFetcher.ts'
 import { BUSY_MESSAGE, TOO_MANY_MESSAGE, type SnifferPool } from './pool.ts'
@@ -31,7 +32,8 @@ interface Service {
 async function service(env: Record<string, string>, outbound?: Outbound, settings?: Partial<SnifferSettings>): Promise<Service> {
   let pool!: SnifferPool
   const app = Fastify()
-  app.register(sniffRoutes, { env, settings, fetcher: outbound ? outboundPageFetcher(env, outbound) : undefined, onPool: (p) => (pool = p) })
+  const base = serviceOptions(env, 'sniffer')
+  app.register(sniffRoutes, { settings: { ...base.settings, ...settings }, outbound: outbound ?? base.outbound, onPool: (p) => (pool = p) })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   return { app, pool, base: `http://127.0.0.1:${port}/api/sniff` }
@@ -114,7 +116,7 @@ describe('sniffing with the fetcher’s checks in force', () => {
   let pretend: Service
   beforeAll(async () => {
     s = await service({})
-    const settings: OutboundSettings = { ...outboundSettings({}), resolve: async () => [{ address: '127.0.0.1', family: 4 }] }
+    const settings: OutboundSettings = { ...outboundSettingsOf({}), resolve: async () => [{ address: '127.0.0.1', family: 4 }] }
     pretend = await service({}, new PretendPublic(settings))
   })
   afterAll(async () => {
@@ -257,7 +259,7 @@ describe('the service’s bounds', () => {
 
   it('ends only the sniff whose browser handler fails; the next sniff runs', async () => {
     let faulty = true
-    const road = outboundPageFetcher({ OUTBOUND_ALLOW_PRIVATE: '1' }, new Outbound({ ...outboundSettings({ OUTBOUND_ALLOW_PRIVATE: '1' }) }))
+    const road = outboundPageFetcher(new Outbound({ ...outboundSettingsOf({ OUTBOUND_ALLOW_PRIVATE: '1' }) }))
     const fetcher = {
       ...road,
       // Thrown as the handler runs, not as a failed promise.
@@ -268,7 +270,7 @@ describe('the service’s bounds', () => {
     }
     let pool!: SnifferPool
     const app = Fastify()
-    app.register(sniffRoutes, { env: {}, fetcher, onPool: (p) => (pool = p) })
+    app.register(sniffRoutes, { settings: serviceOptions({}, 'sniffer').settings, fetcher, onPool: (p) => (pool = p) })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const own = { app, pool, base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/sniff` }
     try {

@@ -6,7 +6,7 @@
  * is never stored, and the access log masks it.
  */
 import type { FastifyInstance } from 'fastify'
-import { callService, outboundFor } from '../../shared/outbound/index.ts'
+import { callService, type Outbound } from '../../shared/outbound/index.ts'
 
 export const STEP_PATH = '/bushu/api.php'
 export const STEP_NOT_CONFIGURED = '未配置步数服务'
@@ -22,19 +22,14 @@ const querySchema = {
 
 type Query = { username?: string; password?: string; steps?: string }
 
-function upstreamOf(env: Record<string, string | undefined>): URL | undefined {
-  try {
-    const u = new URL(env.STEP_UPSTREAM_URL?.trim() ?? '')
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u : undefined
-  } catch {
-    return undefined
-  }
+export interface StepSettings {
+  /** An http(s) address, or empty when unset. */
+  upstreamUrl: string
 }
 
-export async function stepRoutes(app: FastifyInstance, opts: { env: Record<string, string | undefined> }): Promise<void> {
-  const upstream = upstreamOf(opts.env)
-  const outbound = outboundFor(opts.env)
-  if (opts.env.STEP_UPSTREAM_URL && !upstream) app.log.warn('STEP_UPSTREAM_URL is not an http(s) address; the step service answers as unconfigured')
+export async function stepRoutes(app: FastifyInstance, opts: { settings: StepSettings; outbound: Outbound }): Promise<void> {
+  const upstream = opts.settings.upstreamUrl ? new URL(opts.settings.upstreamUrl) : undefined
+  const { outbound } = opts
 
   app.get<{ Querystring: Query }>(STEP_PATH, { schema: { querystring: querySchema } }, async (request, reply) => {
     reply.header('cache-control', 'no-store')

@@ -16,7 +16,7 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { parseJson, watchedFile } from '../../shared/watchedFile.ts'
-import { callService, OutboundError, outboundFor, type Outbound } from '../../shared/outbound/index.ts'
+import { callService, OutboundError, type Outbound } from '../../shared/outbound/index.ts'
 import { isMediaType, readPage, type FoundMedia } from './videoPage.ts'
 
 export const VIDEO_PARSE_PATH = '/api/video/parse'
@@ -154,9 +154,14 @@ function qsyApiOf(content: Buffer): string {
   return value && typeof value === 'object' && typeof value.qsyApi === 'string' ? value.qsyApi.trim() : ''
 }
 
-export async function videoRoutes(app: FastifyInstance, opts: { env: Record<string, string | undefined>; dataDir: string }): Promise<void> {
-  const outbound = outboundFor(opts.env)
-  const salt = opts.env.VIDEO_PARSE_SALT ?? ''
+export interface VideoSettings {
+  /** Salt of the parse signs; empty: parse requests need no sign. */
+  parseSalt: string
+}
+
+export async function videoRoutes(app: FastifyInstance, opts: { settings: VideoSettings; outbound: Outbound; dataDir: string }): Promise<void> {
+  const { outbound } = opts
+  const salt = opts.settings.parseSalt
   const configured = watchedFile(join(opts.dataDir, 'settings.json'), qsyApiOf)
 
   app.get<{ Querystring: Query }>(VIDEO_PARSE_PATH, { schema: { querystring: querySchema } }, async (request, reply) => {

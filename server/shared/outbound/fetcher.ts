@@ -2,15 +2,15 @@
  * The server's one road to other hosts. Every fetch made on behalf of a user (a relayed
  * request, a shared link, a media download, a sniffed page and its resources) goes here.
  *
- *   outboundFetch(url, options) → { status, headers, url, body }
- *   checkTarget(url, options)   → the checked addresses, or an OutboundError
+ *   outboundFor(settings.outbound).fetch(url, options) → { status, headers, url, body }
+ *   outboundFor(settings.outbound).checkTarget(url)     → the checked addresses, or an OutboundError
  *
  * - http and https only.
  * - The host name is resolved once per hop, every address it resolves to is checked, and the
  *   connection is pinned to those checked addresses, so a name cannot re-resolve somewhere
  *   else between check and connect.
  * - Loopback, private, link-local, carrier-grade NAT, unique-local, multicast, reserved and
- *   the IPv6 transition ranges are refused (see addresses.ts). OUTBOUND_ALLOW_PRIVATE=1 lets
+ *   the IPv6 transition ranges are refused (see addresses.ts). The `allowPrivate` setting lets
  *   private and loopback targets through, for local testing only.
  * - Redirects are followed by hand, each hop checked again, at most `maxRedirects` (5 by
  *   default; 0 hands the redirect answer back as it is).
@@ -32,7 +32,6 @@ import type { LookupFunction } from 'node:net'
 import { PassThrough, type Readable } from 'node:stream'
 import { classifyAddress, literalAddress, PRIVATE_ALLOWANCE, type AddressClass } from './addresses.ts'
 import { Busy, Limiter } from '../limiter.ts'
-import { positiveSetting as positive } from './service.ts'
 
 export type OutboundErrorCode =
   | 'bad-url'
@@ -115,26 +114,27 @@ export interface OutboundSettings {
   extraCa?: string
 }
 
-const on = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
-
 const systemResolve: Resolver = async (hostname) => {
   const found = await dnsLookup(hostname, { all: true, verbatim: true })
   return found.map((a) => ({ address: a.address, family: a.family }))
 }
 
-/** Settings read from the environment (HTTP_RELAY_ALLOW_PRIVATE is an older name of OUTBOUND_ALLOW_PRIVATE). */
-export function outboundSettings(env: Record<string, string | undefined>): OutboundSettings {
-  return {
-    allowPrivate: on(env.OUTBOUND_ALLOW_PRIVATE) || on(env.HTTP_RELAY_ALLOW_PRIVATE),
-    timeoutMs: positive(env.OUTBOUND_TIMEOUT_MS, 15000),
-    maxBytes: positive(env.OUTBOUND_MAX_BYTES, 8 * 1024 * 1024),
-    maxRedirects: 5,
-    maxConcurrent: positive(env.OUTBOUND_MAX_CONCURRENT, 64),
-    maxPerClient: positive(env.OUTBOUND_MAX_PER_CLIENT, 16),
-    maxQueued: positive(env.OUTBOUND_MAX_QUEUED, 256),
-    resolve: systemResolve,
-    extraCa: readCaFile(env.OUTBOUND_CA_FILE),
-  }
+/** The fetcher's part of the server settings (see server/settings.ts). */
+export interface OutboundLimits {
+  allowPrivate: boolean
+  timeoutMs: number
+  maxBytes: number
+  maxConcurrent: number
+  maxPerClient: number
+  maxQueued: number
+  /** A PEM file of certificate authorities trusted besides the system's. */
+  caFile?: string
+}
+
+/** The fetcher's whole configuration from its settings; the CA file is read here, once. */
+export function outboundSettings(limits: OutboundLimits): OutboundSettings {
+  const { caFile, ...bounds } = limits
+  return { ...bounds, maxRedirects: 5, resolve: systemResolve, extraCa: readCaFile(caFile) }
 }
 
 function readCaFile(file: string | undefined): string | undefined {
@@ -466,27 +466,15 @@ function streamBody(res: IncomingMessage, maxBytes: number, idleMs: number, sign
   return out
 }
 
-// One fetcher per environment record, so every route of one server shares the same bounds.
-const instances = new WeakMap<object, Outbound>()
+// One fetcher per settings record, so every route of one server shares the same bounds.
+const instances = new WeakMap<OutboundLimits, Outbound>()
 
-/** The outbound fetcher of the server built on `env` (process.env by default). */
-export function outboundFor(env: Record<string, string | undefined> = process.env): Outbound {
-  let o = instances.get(env)
+/** The outbound fetcher of the server with these settings. */
+export function outboundFor(limits: OutboundLimits): Outbound {
+  let o = instances.get(limits)
   if (!o) {
-    o = new Outbound(outboundSettings(env))
-    instances.set(env, o)
+    o = new Outbound(outboundSettings(limits))
+    instances.set(limits, o)
   }
   return o
-}
-
-/** Fetch through the fetcher of process.env. */
-export function outboundFetch(url: string | URL, options: FetchOptions & { stream: true }): Promise<FetchAnswer<Readable>>
-export function outboundFetch(url: string | URL, options?: FetchOptions & { stream?: false }): Promise<FetchAnswer<Buffer>>
-export function outboundFetch(url: string | URL, options?: FetchOptions): Promise<FetchAnswer<Buffer | Readable>> {
-  return outboundFor().fetch(url, options)
-}
-
-/** Check an address against the rules of process.env's fetcher. */
-export function checkTarget(url: string | URL, options?: { trusted?: boolean }): Promise<CheckedTarget> {
-  return outboundFor().checkTarget(url, options)
 }

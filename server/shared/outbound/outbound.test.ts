@@ -5,7 +5,9 @@ import type { Readable } from 'node:stream'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loopback, reply, type Seen } from '../../../src/test/loopback.ts'
 import { classifyAddress } from './addresses.ts'
-import { Outbound, OutboundError, outboundFor, outboundSettings, type OutboundSettings } from './fetcher.ts'
+import { Outbound, OutboundError, outboundFor, type OutboundSettings } from './fetcher.ts'
+import { outboundSettingsOf } from '../../testing.ts'
+import { readSettings } from '../../settings.ts'
 
 describe('address classes', () => {
   it.each([
@@ -62,7 +64,7 @@ describe('address classes', () => {
 function fetcher(more: Partial<OutboundSettings> = {}, names: Record<string, string[]> = {}) {
   const lookups: string[] = []
   const o = new Outbound({
-    ...outboundSettings({}),
+    ...outboundSettingsOf({}),
     resolve: async (host) => {
       lookups.push(host)
       const found = names[host]
@@ -143,15 +145,15 @@ describe('target checks', () => {
   })
 
   it('reads the allowance under both of its names', () => {
-    expect(outboundSettings({ OUTBOUND_ALLOW_PRIVATE: '1' }).allowPrivate).toBe(true)
-    expect(outboundSettings({ HTTP_RELAY_ALLOW_PRIVATE: 'true' }).allowPrivate).toBe(true)
-    expect(outboundSettings({}).allowPrivate).toBe(false)
+    expect(outboundSettingsOf({ OUTBOUND_ALLOW_PRIVATE: '1' }).allowPrivate).toBe(true)
+    expect(outboundSettingsOf({ HTTP_RELAY_ALLOW_PRIVATE: 'true' }).allowPrivate).toBe(true)
+    expect(outboundSettingsOf({}).allowPrivate).toBe(false)
   })
 
-  it('keeps one fetcher, with one set of bounds, per environment', () => {
-    const env = {}
-    expect(outboundFor(env)).toBe(outboundFor(env))
-    expect(outboundFor(env)).not.toBe(outboundFor({}))
+  it('keeps one fetcher, with one set of bounds, per server settings', () => {
+    const settings = readSettings({}).outbound
+    expect(outboundFor(settings)).toBe(outboundFor(settings))
+    expect(outboundFor(settings)).not.toBe(outboundFor(readSettings({}).outbound))
   })
 })
 
@@ -361,7 +363,7 @@ describe('https', () => {
     const site = await startTlsSite((_req, res) => res.end('secure'))
     try {
       expect(await refusedCode(fetcher({ allowPrivate: true }).fetch(site.url + '/'))).toBe('connect')
-      const trusting = new Outbound({ ...outboundSettings({ OUTBOUND_ALLOW_PRIVATE: '1', OUTBOUND_CA_FILE: site.certFile }) })
+      const trusting = new Outbound({ ...outboundSettingsOf({ OUTBOUND_ALLOW_PRIVATE: '1', OUTBOUND_CA_FILE: site.certFile }) })
       expect((await trusting.fetch(site.url + '/')).body.toString()).toBe('secure')
     } finally {
       await site.close()

@@ -54,9 +54,3 @@ export function clientGone(reply: FastifyReply): AbortSignal {
   })
   return gone.signal
 }
-
-/** Bounds read from the environment: a positive whole number, or `fallback`. */
-export function positiveSetting(v: string | undefined, fallback: number): number {
-  const n = Number(v)
-  return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
-}
