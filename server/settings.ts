@@ -151,6 +151,7 @@ export function readSettings(env: Env): ServerSettings {
       maxConcurrent: positiveInt('OUTBOUND_MAX_CONCURRENT', 64),
       maxPerClient: positiveInt('OUTBOUND_MAX_PER_CLIENT', 16),
       maxQueued: positiveInt('OUTBOUND_MAX_QUEUED', 256),
+      streamLifeMs: positiveInt('OUTBOUND_STREAM_MAX_MS', 10 * 60 * 1000),
       caFile: text('OUTBOUND_CA_FILE') || undefined,
     },
     accounts: {
@@ -186,7 +187,7 @@ export function readSettings(env: Env): ServerSettings {
       tokenUrl: httpUrl('CONTENT_SAFETY_TOKEN_URL', 'https://developer.toutiao.com/api/apps/v2/token'),
       serviceUrl: httpUrl('CONTENT_SAFETY_SERVICE_URL', 'https://developer.toutiao.com/'),
     },
-    video: { parseSalt: env.VIDEO_PARSE_SALT ?? '' },
+    video: { parseSalt: env.VIDEO_PARSE_SALT ?? '', parseTimeoutMs: positiveInt('VIDEO_PARSE_TIMEOUT_MS', 15000) },
     channel: { serviceUrl: httpUrl('CHANNEL_VIDEO_SERVICE_URL'), key: env.CHANNEL_VIDEO_KEY ?? '', salt: env.CHANNEL_VIDEO_SALT ?? '' },
     step: { upstreamUrl: httpUrl('STEP_UPSTREAM_URL') },
     ignored,

@@ -9,7 +9,7 @@ import { createHash, randomUUID } from 'node:crypto'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { watchedFile } from '../../shared/watchedFile.ts'
-import type { Outbound } from '../../shared/outbound/index.ts'
+import { clientGone, type Outbound } from '../../shared/outbound/index.ts'
 import { flightLimiter, rateLimiter } from '../../shared/rateLimit.ts'
 import type { SafetyTokens } from './tokens.ts'
 import { blockedWords, findBlockedWords } from './wordList.ts'
@@ -168,6 +168,7 @@ function relay(app: FastifyInstance, base: string, outbound: Outbound): void {
           timeoutMs: RELAY_TIMEOUT_MS,
           maxBytes: MAX_ANSWER_BYTES,
           clientKey: request.ip,
+          signal: clientGone(reply),
         })
         if (res.status >= 300 && res.status < 400) throw new Error(`answered a redirect (${res.status})`)
       } catch (e) {

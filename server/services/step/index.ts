@@ -6,7 +6,7 @@
  * is never stored, and the access log masks it.
  */
 import type { FastifyInstance } from 'fastify'
-import { callService, type Outbound } from '../../shared/outbound/index.ts'
+import { callService, clientGone, type Outbound } from '../../shared/outbound/index.ts'
 
 export const STEP_PATH = '/bushu/api.php'
 export const STEP_NOT_CONFIGURED = '未配置步数服务'
@@ -42,7 +42,7 @@ export async function stepRoutes(app: FastifyInstance, opts: { settings: StepSet
     target.searchParams.set('password', password)
     target.searchParams.set('steps', steps)
     // The address carries the password: only the reason of a failure is logged.
-    const got = await callService(outbound, target, { maxBytes: 256 * 1024, clientKey: 'step:' + request.ip, log: request.log, what: 'step service upstream failed' })
+    const got = await callService(outbound, target, { maxBytes: 256 * 1024, clientKey: 'step:' + request.ip, log: request.log, what: 'step service upstream failed', signal: clientGone(reply) })
     if (!got.ok && got.failure === 'unreachable') return reply.code(502).send({ code: 502, message: '步数服务暂不可用，请稍后再试' })
     // An answer that is not JSON says no message.
     const status = got.status

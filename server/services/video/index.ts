@@ -14,9 +14,9 @@
  */
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { parseJson, watchedFile } from '../../shared/watchedFile.ts'
-import { callService, OutboundError, type Outbound } from '../../shared/outbound/index.ts'
+import { callService, clientGone, MESSAGES, OutboundError, type Outbound } from '../../shared/outbound/index.ts'
 import { isMediaType, readPage, type FoundMedia } from './videoPage.ts'
 
 export const VIDEO_PARSE_PATH = '/api/video/parse'
@@ -58,24 +58,39 @@ function charsetOf(contentType: string, bytes: Buffer): string {
 
 type Opened = { kind: 'media'; url: string } | { kind: 'page'; url: string; html: string } | { kind: 'failed'; answer: ParseAnswer }
 
+/** Who a parse is for and how long it may take: the client's address, its going away, the end of its time. */
+export interface ParseCall {
+  clientKey: string
+  signal?: AbortSignal
+  /** Time (ms since the epoch) by which the whole parse, every page of it, is over. */
+  endBy: number
+}
+
+function failure(e: OutboundError): ParseAnswer {
+  if (e.code === 'refused' || e.code === 'scheme' || e.code === 'bad-url') return fail(400, e.message)
+  if (e.code === 'busy') return fail(503, e.message)
+  if (e.code === 'timeout') return fail(504, MESSAGES.timeout)
+  return fail(502, '无法打开分享链接')
+}
+
 /** Opens a shared page (or a player page inside one) with the page bounds. */
-async function openPage(outbound: Outbound, url: string, clientKey: string): Promise<Opened> {
+async function openPage(outbound: Outbound, url: string, call: ParseCall): Promise<Opened> {
+  const left = call.endBy - Date.now()
+  if (left <= 0) return { kind: 'failed', answer: fail(504, MESSAGES.timeout) }
   let answer
   try {
     answer = await outbound.fetch(url, {
       headers: { 'user-agent': PHONE_AGENT, accept: 'text/html,application/xhtml+xml,*/*;q=0.8', 'accept-language': 'zh-CN,zh;q=0.9' },
       stream: true,
       maxBytes: Number.MAX_SAFE_INTEGER,
-      timeoutMs: 15000,
-      idleTimeoutMs: 15000,
-      clientKey: 'video:' + clientKey,
+      timeoutMs: left,
+      idleTimeoutMs: left,
+      lifeMs: left,
+      clientKey: 'video:' + call.clientKey,
+      signal: call.signal,
     })
   } catch (e) {
-    if (e instanceof OutboundError) {
-      if (e.code === 'refused' || e.code === 'scheme' || e.code === 'bad-url') return { kind: 'failed', answer: fail(400, e.message) }
-      if (e.code === 'busy') return { kind: 'failed', answer: fail(503, e.message) }
-      return { kind: 'failed', answer: fail(502, '无法打开分享链接') }
-    }
+    if (e instanceof OutboundError) return { kind: 'failed', answer: failure(e) }
     throw e
   }
   const type = String(answer.headers['content-type'] ?? '')
@@ -90,8 +105,8 @@ async function openPage(outbound: Outbound, url: string, clientKey: string): Pro
   let bytes: Buffer
   try {
     bytes = await head(answer.body, PAGE_BYTES)
-  } catch {
-    return { kind: 'failed', answer: fail(502, '无法打开分享链接') }
+  } catch (e) {
+    return { kind: 'failed', answer: e instanceof OutboundError ? failure(e) : fail(502, '无法打开分享链接') }
   }
   let html: string
   try {
@@ -108,15 +123,15 @@ const NOT_FOUND = fail(404, '未找到视频地址')
  * Finds the video behind a shared link. A page that names only player pages has the first
  * one opened, once, under the same bounds; what that player holds is the answer.
  */
-export async function parseShared(outbound: Outbound, url: string, clientKey: string): Promise<ParseAnswer> {
-  const opened = await openPage(outbound, url, clientKey)
+export async function parseShared(outbound: Outbound, url: string, call: ParseCall): Promise<ParseAnswer> {
+  const opened = await openPage(outbound, url, call)
   if (opened.kind === 'failed') return opened.answer
   if (opened.kind === 'media') return { code: 200, data: { down: opened.url } }
   const { found, players, cover: pageCover } = readPage(opened.html, opened.url)
   if (found.down || found.pics) return { code: 200, data: found }
   if (players.length === 0) return NOT_FOUND
-  const inside = await openPage(outbound, players[0], clientKey)
-  if (inside.kind === 'failed') return inside.answer.code === 503 ? inside.answer : NOT_FOUND
+  const inside = await openPage(outbound, players[0], call)
+  if (inside.kind === 'failed') return inside.answer.code === 503 || inside.answer.code === 504 ? inside.answer : NOT_FOUND
   if (inside.kind === 'media') return { code: 200, data: { ...found, down: inside.url, ...(pageCover ? { cover: pageCover } : {}) } }
   const player = readPage(inside.html, inside.url).found
   if (!player.down) return NOT_FOUND
@@ -157,12 +172,17 @@ function qsyApiOf(content: Buffer): string {
 export interface VideoSettings {
   /** Salt of the parse signs; empty: parse requests need no sign. */
   parseSalt: string
+  /** The whole time one parse may take, every page it opens included. */
+  parseTimeoutMs: number
 }
 
 export async function videoRoutes(app: FastifyInstance, opts: { settings: VideoSettings; outbound: Outbound; dataDir: string }): Promise<void> {
   const { outbound } = opts
   const salt = opts.settings.parseSalt
   const configured = watchedFile(join(opts.dataDir, 'settings.json'), qsyApiOf)
+  const parseMs = opts.settings.parseTimeoutMs
+  // A parse stops when its client goes, and at its time limit whatever the site does.
+  const callOf = (request: FastifyRequest, reply: FastifyReply): ParseCall => ({ clientKey: request.ip, signal: clientGone(reply), endBy: Date.now() + parseMs })
 
   app.get<{ Querystring: Query }>(VIDEO_PARSE_PATH, { schema: { querystring: querySchema } }, async (request, reply) => {
     reply.header('cache-control', 'no-store')
@@ -170,7 +190,7 @@ export async function videoRoutes(app: FastifyInstance, opts: { settings: VideoS
     if (!url) return fail(400, '请输入视频链接')
     const refused = signRefusal({ ...request.query, url }, salt)
     if (refused) return fail(403, refused)
-    return parseShared(outbound, url, request.ip)
+    return parseShared(outbound, url, callOf(request, reply))
   })
 
   app.get<{ Querystring: Query }>(VIDEO_RELAY_PATH, { schema: { querystring: querySchema } }, async (request, reply) => {
@@ -186,12 +206,12 @@ export async function videoRoutes(app: FastifyInstance, opts: { settings: VideoS
       target = undefined
     }
     // Our own service (or none named): answer here, no network.
-    if (!target) return parseShared(outbound, url, request.ip)
+    if (!target) return parseShared(outbound, url, callOf(request, reply))
     const t = String(Math.floor(Date.now() / 1000))
     target.searchParams.set('url', url)
     target.searchParams.set('timestamp', t)
     target.searchParams.set('sign', md5Hex(url + t + salt))
-    const got = await callService(outbound, target, { clientKey: 'video:' + request.ip, log: request.log, what: 'video relay failed' })
+    const got = await callService(outbound, target, { clientKey: 'video:' + request.ip, log: request.log, what: 'video relay failed', signal: clientGone(reply) })
     if (!got.ok) return reply.code(502).send(fail(502, got.failure === 'unreadable' ? '解析服务的回答无法识别' : '解析服务暂不可用，请稍后再试'))
     return reply.code(got.status).type('application/json; charset=utf-8').send(JSON.stringify(got.body))
   })

@@ -108,6 +108,8 @@ export interface OutboundSettings {
   maxPerClient: number
   /** Requests that may wait for a slot; more are refused as busy. */
   maxQueued: number
+  /** Longest life of a streamed answer, body included, however steadily it trickles. */
+  streamLifeMs: number
   /** Name resolution; the system resolver unless a test replaces it. */
   resolve: Resolver
   /** Certificate authorities (PEM) trusted besides the system's, e.g. a private network's. */
@@ -127,6 +129,8 @@ export interface OutboundLimits {
   maxConcurrent: number
   maxPerClient: number
   maxQueued: number
+  /** Longest life of a streamed answer, body included. */
+  streamLifeMs: number
   /** A PEM file of certificate authorities trusted besides the system's. */
   caFile?: string
 }
@@ -163,10 +167,12 @@ export interface FetchOptions {
   signal?: AbortSignal
   /**
    * Hand the body back as a stream instead of a buffer. The stream fails with `too-large`
-   * past `maxBytes`, and with `timeout` when no data comes for `idleTimeoutMs`.
+   * past `maxBytes`, with `timeout` when no data comes for `idleTimeoutMs`, and with `timeout`
+   * once `lifeMs` have passed since the fetch began, however steadily data comes.
    */
   stream?: boolean
   idleTimeoutMs?: number
+  lifeMs?: number
 }
 
 export interface FetchAnswer<B = Buffer> {
@@ -284,7 +290,8 @@ export class Outbound {
     const timeoutMs = options.timeoutMs ?? s.timeoutMs
     const maxBytes = options.maxBytes ?? s.maxBytes
     const maxRedirects = Math.max(0, options.maxRedirects ?? s.maxRedirects)
-    const deadline = Date.now() + timeoutMs
+    const started = Date.now()
+    const deadline = started + timeoutMs
     const body = options.body === undefined ? undefined : Buffer.isBuffer(options.body) ? options.body : Buffer.from(options.body)
     // Bad headers are the caller's fault: tell before taking a slot or touching the network.
     outgoingHeaders(options.headers, body?.length)
@@ -339,7 +346,8 @@ export class Outbound {
         }
         const answer = { status, headers: answerHeaders(res), url: current.href }
         if (options.stream) {
-          const out = streamBody(res, maxBytes, options.idleTimeoutMs ?? timeoutMs, options.signal)
+          const life = Math.min(options.lifeMs ?? s.streamLifeMs, s.streamLifeMs)
+          const out = streamBody(res, maxBytes, options.idleTimeoutMs ?? timeoutMs, started + life, options.signal)
           const done = release
           out.once('close', done)
           release = () => undefined
@@ -424,15 +432,17 @@ function readBody(res: IncomingMessage, maxBytes: number, deadline: number, sign
   })
 }
 
-function streamBody(res: IncomingMessage, maxBytes: number, idleMs: number, signal?: AbortSignal): Readable {
+function streamBody(res: IncomingMessage, maxBytes: number, idleMs: number, endBy: number, signal?: AbortSignal): Readable {
   const out = new PassThrough()
   let size = 0
   let idle: NodeJS.Timeout
   const fail = (e: OutboundError) => {
     clearTimeout(idle)
+    clearTimeout(life)
     res.destroy()
     out.destroy(e)
   }
+  const life = setTimeout(() => fail(new OutboundError('timeout', MESSAGES.timeout)), Math.max(1, endBy - Date.now()))
   const arm = () => {
     clearTimeout(idle)
     idle = setTimeout(() => fail(new OutboundError('timeout', MESSAGES.timeout)), idleMs)
@@ -451,6 +461,7 @@ function streamBody(res: IncomingMessage, maxBytes: number, idleMs: number, sign
   })
   res.on('end', () => {
     clearTimeout(idle)
+    clearTimeout(life)
     out.end()
   })
   res.on('error', () => fail(new OutboundError('interrupted', MESSAGES.interrupted)))
@@ -460,6 +471,7 @@ function streamBody(res: IncomingMessage, maxBytes: number, idleMs: number, sign
   // The reader went away (client closed the download): stop fetching.
   out.on('close', () => {
     clearTimeout(idle)
+    clearTimeout(life)
     signal?.removeEventListener('abort', onAbort)
     res.destroy()
   })

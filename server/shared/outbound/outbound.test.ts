@@ -284,6 +284,31 @@ describe('fetching', () => {
     expect(f.limiter.running).toBe(0)
   })
 
+  it('ends a stream that trickles for ever at its whole life, the caller’s or the server’s', async () => {
+    const timers: NodeJS.Timeout[] = []
+    answer = (_req, res) => {
+      res.writeHead(200)
+      timers.push(setInterval(() => res.write('.'), 30))
+    }
+    try {
+      for (const [options, settings] of [
+        [{ lifeMs: 400 }, {}],
+        [{}, { streamLifeMs: 400 }],
+        [{ lifeMs: 60000 }, { streamLifeMs: 400 }],
+      ] as const) {
+        const f = local(settings)
+        const started = Date.now()
+        const res = await f.fetch(site.url + '/trickle', { stream: true, idleTimeoutMs: 300, ...options })
+        expect(await collect(res.body).catch((e) => e)).toMatchObject({ code: 'timeout' })
+        expect(Date.now() - started).toBeGreaterThanOrEqual(380)
+        expect(Date.now() - started).toBeLessThan(2000)
+        expect(f.limiter.running).toBe(0)
+      }
+    } finally {
+      timers.forEach(clearInterval)
+    }
+  })
+
   it('streams a body and frees its slot when the stream ends', async () => {
     answer = (_req, res) => {
       res.writeHead(206, { 'content-range': 'bytes 0-3/10' })

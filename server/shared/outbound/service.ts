@@ -21,6 +21,8 @@ export interface ServiceCall {
   log: FastifyBaseLogger
   /** The log line's words, e.g. "channel video relay failed". */
   what: string
+  /** The client went away: the call stops. */
+  signal?: AbortSignal
 }
 
 export async function callService(outbound: Outbound, url: URL, call: ServiceCall): Promise<ServiceAnswer> {
@@ -33,6 +35,7 @@ export async function callService(outbound: Outbound, url: URL, call: ServiceCal
       maxBytes: call.maxBytes ?? 1024 * 1024,
       timeoutMs: 30000,
       clientKey: call.clientKey,
+      signal: call.signal,
     })
   } catch (e) {
     if (!(e instanceof OutboundError)) throw e
