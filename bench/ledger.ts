@@ -1,6 +1,8 @@
 // Bookkeeping with 10,000 records: recomputing the month view (the month's records grouped
 // by day with totals, and the six-month trend) after a change, the book's index update
-// included, against a bare pass that reads the date and amount of every record.
+// included, against a bare pass that reads the date and amount of every record; then the
+// "保存" tap in the real page: to the next frame, and the longest task in the 2 s after it
+// against one bare localStorage.setItem of the text it stores.
 import { addToBook, bookView, indexBook, replaceInBook, type Book, type LedgerRecord } from '../src/pages/tools/jizhang/ledger.ts'
 import { addMonths, dateText, daysInMonth } from '../src/lib/dates.ts'
 import { fmt, median, ratioLine } from './lib/report.ts'
@@ -131,18 +133,38 @@ async function saveInPage(): Promise<void> {
     await page.goto(`${server.url}/pages/tools/jizhang`)
     await page.locator('.jz-add').waitFor({ timeout: 30000 })
     const frames: number[] = []
+    const tasks: number[] = []
     for (let i = 0; i < SAVE_RUNS; i++) {
       await page.locator('.jz-add').click()
       await page.locator('.jz-amount__input').fill(String(10 + i))
       await page.waitForTimeout(400)
-      frames.push((await tapToFrame(page, '.jz-btn--save')).frameMs)
-      await page.waitForTimeout(1200)
+      const felt = await tapToFrame(page, '.jz-btn--save')
+      frames.push(felt.frameMs)
+      tasks.push(felt.longestTaskMs)
     }
     const kept = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('lq:accounting_records') ?? '""') || '[]').length)
+    // The floor: one bare write of the very text the page stores, in the same slowed page.
+    const bare: number[] = []
+    for (let i = 0; i < SAVE_RUNS; i++) {
+      bare.push(
+        await page.evaluate(() => {
+          const text = localStorage.getItem('lq:accounting_records') ?? ''
+          const t0 = performance.now()
+          localStorage.setItem('lq:accounting_records', text)
+          return performance.now() - t0
+        }),
+      )
+      await page.waitForTimeout(200)
+    }
     const ms = median(frames)
+    const task = median(tasks)
+    const bareMs = median(bare)
+    const limit = Math.max(GOOD_SAVE_MS, 1.2 * bareMs)
     console.log(`Ledger save tap with ${N} stored records, CPU ${CPU_SLOWDOWN}× slower, median of ${SAVE_RUNS}: ${kept} records stored afterwards`)
     console.log(`  save tap to next frame ${fmt(ms, 0)} ms (slowest ${fmt(Math.max(...frames), 0)} ms)`)
+    console.log(`  longest task in the 2 s after the tap ${fmt(task, 0)} ms (slowest ${fmt(Math.max(...tasks), 0)} ms); one bare localStorage.setItem of the same text ${fmt(bareMs, 0)} ms`)
     console.log(ratioLine(`save tap to next frame / ${GOOD_SAVE_MS} ms`, ms / GOOD_SAVE_MS, '≤ 1.0×', ms <= GOOD_SAVE_MS))
+    console.log(ratioLine(`longest task / max(${GOOD_SAVE_MS} ms, 1.2 × bare setItem)`, task / limit, '≤ 1.0×', task <= limit))
     await context.close()
   } finally {
     await browser.close()

@@ -53,7 +53,10 @@ describe('bookkeeping in the browser', () => {
     await sheet.getByRole('button', { name: '完成' }).click()
     await toast(page, '记账成功')
 
-    const book = JSON.parse(JSON.parse((await stored(page, 'accounting_records'))!))
+    // The first booking's toast may still be up: wait for the second record itself.
+    const booked = async () => JSON.parse(JSON.parse((await stored(page, 'accounting_records'))!)) as unknown[]
+    await expect.poll(async () => (await booked()).length).toBe(2)
+    const book = await booked()
     expect(book.map((r: { type: string; amount: number; category: string; date: string }) => [r.type, r.amount, r.category, r.date])).toEqual([
       ['income', 1.2, '工资', '2024-03-01'],
       ['expense', 12, '餐饮', '2024-02-29'],

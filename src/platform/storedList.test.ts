@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { getStorage, getStorageRaw, setStorage, StorageWriteError, storageKeys } from '@/platform/storage'
-import { backupKeyOf, isUnreadable, parseStoredList, readList, writeList } from './storedList'
+import { backupKeyOf, isUnreadable, ListTexts, parseStoredList, readList, writeList } from './storedList'
 
 const KEY = 'some_list'
 const putRaw = (text: string) => localStorage.setItem('lq:' + KEY, text)
@@ -67,5 +67,58 @@ describe('read and write whole', () => {
     expect(getStorageRaw(KEY)).toBe('oops')
     setStorage('other', 1)
     expect(getStorage('other')).toBe(1)
+  })
+})
+
+describe('a list\'s stored text made of its elements\' texts', () => {
+  // Records as the tools keep them: Chinese text, quotes, backslashes, line breaks, emoji,
+  // numbers of every kind, nested lists, and elements JSON has no text for.
+  const lists: unknown[][] = [
+    [],
+    [{ id: 1704067200000, type: 'expense', amount: 12.5, category: '餐饮', date: '2024-01-01', remark: '和"朋友"吃饭\\n', createTime: 1704067200000 }],
+    [{ title: '格式化', content: '{\n  "a": "\\u5f20\t"\n}', time: 1 }, { url: 'https://example.com/a?b=1&c=</script>', count: 0, time: -0 }],
+    [{ name: '跑步 🏃', checkinRecords: [{ date: '2024-02-29', time: 1e21 }], streak: 3, checkedToday: false }, null, 7, 'text', undefined],
+  ]
+
+  it.each(lists.map((l) => [l]))('writes exactly what storing the list writes, in both shapes: %j', (list) => {
+    expect(new ListTexts().textOf(list)).toBe(JSON.stringify(list))
+    expect(new ListTexts({ asText: true }).textOf(list)).toBe(JSON.stringify(JSON.stringify(list)))
+    expect(JSON.parse(JSON.parse(new ListTexts({ asText: true }).textOf(list)))).toEqual(JSON.parse(JSON.stringify(list)))
+  })
+
+  it('serialises an element once while it is the same object; a replaced or forgotten one anew', () => {
+    const texts = new ListTexts({ asText: true })
+    const a = { id: 1, name: 'a' }
+    const b = { id: 2, name: 'b' }
+    texts.textOf([a, b])
+    const stringify = vi.spyOn(JSON, 'stringify')
+    const c = { id: 3, name: 'c' }
+    expect(JSON.parse(JSON.parse(texts.textOf([c, a, b])))).toEqual([c, a, b])
+    // the new element, and its text escaped for the stored string
+    expect(stringify).toHaveBeenCalledTimes(2)
+    a.name = '改过'
+    texts.forget(a)
+    expect(JSON.parse(JSON.parse(texts.textOf([c, a, b])))[1]).toEqual({ id: 1, name: '改过' })
+    stringify.mockRestore()
+  })
+
+  it('prepares the texts in idle slices and can be stopped', () => {
+    const items = Array.from({ length: 500 }, (_, id) => ({ id }))
+    const texts = new ListTexts()
+    const slices: (() => void)[] = []
+    texts.prepare(items, (fn) => slices.push(fn), 0)
+    expect(slices).toHaveLength(1)
+    slices.shift()!()
+    expect(texts.has(items[0])).toBe(true)
+    expect(texts.has(items[499])).toBe(false)
+    while (slices.length) slices.shift()!()
+    expect(items.every((x) => texts.has(x))).toBe(true)
+
+    const other = new ListTexts()
+    const later: (() => void)[] = []
+    const stop = other.prepare(items, (fn) => later.push(fn), 0)
+    stop()
+    later.shift()!()
+    expect(other.has(items[0])).toBe(false)
   })
 })

@@ -92,6 +92,27 @@ describe('useStoredList', () => {
     expect(JSON.parse(JSON.parse(stored()!))).toHaveLength(105)
   })
 
+  it('a deep list that tells of an item changed in place writes the change', () => {
+    type Theme = { id: number; days: string[] }
+    localStorage.setItem('lq:' + KEY, JSON.stringify(JSON.stringify([{ id: 1, days: [] }, { id: 2, days: [] }])))
+    const list = useStoredList<Theme>({ key: KEY, asText: true, deep: true, tellsChanges: true })
+    list.load()
+    list.save()
+    const theme = list.items.value[1]
+    theme.days.push('2024-03-01')
+    list.changedInPlace(theme)
+    list.save()
+    expect(JSON.parse(JSON.parse(stored()!))).toEqual([{ id: 1, days: [] }, { id: 2, days: ['2024-03-01'] }])
+
+    // Without telling, a deep list's items are serialised whole every time.
+    const untold = useStoredList<Theme>({ key: KEY, asText: true, deep: true })
+    untold.load()
+    untold.save()
+    untold.items.value[0].days.push('2024-03-02')
+    untold.save()
+    expect(JSON.parse(JSON.parse(stored()!))[0].days).toEqual(['2024-03-02'])
+  })
+
   it('a value found unreadable when read is kept aside before the first write replaces it', () => {
     localStorage.setItem('lq:' + KEY, '{"not":"a list"}')
     const list = useStoredList<Item>({ key: KEY })

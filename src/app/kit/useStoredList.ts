@@ -10,9 +10,10 @@
  * that changed the list is answered at once; a write still waiting when the page is hidden or
  * left, or the document closed, is done then.
  */
-import { ref, shallowRef, type Ref } from 'vue'
-import { keepAside, parseStoredList, writeList } from '@/platform/storedList'
-import { getStorageRaw, setStorage } from '@/platform/storage'
+import { ref, shallowRef, toRaw, type Ref } from 'vue'
+import { keepAside, ListTexts, parseStoredList, writeListText } from '@/platform/storedList'
+import { getStorageRaw, setStorageRaw } from '@/platform/storage'
+import { whenIdle } from '@/platform/idle'
 import { debugLog } from '@/platform/log'
 import { showToast, type ToastIcon } from '@/platform/ui'
 import { paintedWrites } from './paintedWrites'
@@ -31,6 +32,11 @@ export interface StoredListOptions<T> {
   read?: (stored: unknown[]) => T[]
   /** Items changed in place (a check-in marks its theme): keep them deeply reactive. */
   deep?: boolean
+  /**
+   * A deep list whose page calls `changedInPlace` for every item it changes in place: its
+   * items' stored texts are kept between writes as a flat list's are.
+   */
+  tellsChanges?: boolean
   /** Runs after every change of the items, the reload included. */
   onChange?: (change: ListChange<T>) => void
 }
@@ -59,6 +65,10 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
   // does not read as one (kept aside before the first write), `null` not read yet.
   let unreadable: string | undefined | null = null
   const painted = paintedWrites()
+  // Each item's stored text is kept from write to write, and made for the whole list in idle
+  // moments after a read, so a save serialises only what changed.
+  const texts = new ListTexts({ asText: opts.asText, keep: !opts.deep || !!opts.tellsChanges })
+  let stopPreparing: (() => void) | undefined
 
   function changed(change: ListChange<T>) {
     opts.onChange?.(change)
@@ -66,11 +76,12 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
 
   function write(): boolean {
     try {
-      if (unreadable === null) writeList(opts.key, items.value, { asText: opts.asText })
+      const text = texts.textOf(toRaw(items.value))
+      if (unreadable === null) writeListText(opts.key, text)
       else {
         if (unreadable !== undefined) keepAside(opts.key, unreadable)
         unreadable = undefined
-        setStorage(opts.key, opts.asText ? JSON.stringify(items.value) : items.value)
+        setStorageRaw(opts.key, text)
       }
       return true
     } catch (e) {
@@ -90,6 +101,13 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
     unreadable = stored === null ? raw : undefined
     items.value = opts.read ? opts.read(stored ?? []) : ((stored ?? []) as T[])
     changed({ kind: 'load' })
+    stopPreparing?.()
+    stopPreparing = texts.prepare(toRaw(items.value), (fn) => whenIdle(fn, 5000))
+  }
+
+  /** The page changed `item` in place (a deep list's): its text is made anew at the next write. */
+  function changedInPlace(item: T): void {
+    texts.forget(toRaw(item))
   }
 
   /**
@@ -172,7 +190,7 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
     changed({ kind: 'load' })
   }
 
-  return { items, load, save, saveLater, store, storeLater, indexOf, find, add, replace, remove, setAll }
+  return { items, load, save, saveLater, store, storeLater, indexOf, find, add, replace, remove, setAll, changedInPlace }
 }
 
 export type StoredList<T> = ReturnType<typeof useStoredList<T>>

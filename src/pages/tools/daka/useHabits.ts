@@ -32,7 +32,7 @@ export const MILESTONE_DELAY = 1500
 export function useHabits() {
   const todayDate = ref(todayOf())
   // themes change in place (a check-in adds to its theme), so the list is deeply reactive
-  const list = useStoredList<Theme>({ key: STORAGE_KEY, asText: true, deep: true, read: (stored) => withTodayStatus(readThemes(stored), todayDate.value) })
+  const list = useStoredList<Theme>({ key: STORAGE_KEY, asText: true, deep: true, tellsChanges: true, read: (stored) => withTodayStatus(readThemes(stored), todayDate.value) })
   const themes = list.items
   const form = reactive(emptyForm())
   const addOpen = ref(false)
@@ -97,6 +97,7 @@ export function useHabits() {
   /** The check-in shows at once; its toast and milestone follow the write, after that frame. */
   async function checkIn(theme: Theme) {
     const outcome = checkInTheme(theme, now())
+    list.changedInPlace(theme)
     if (outcome.kind === 'already') {
       showToast({ title: '今天已经打卡啦', icon: 'none' })
       return
