@@ -54,7 +54,7 @@ describe('bookkeeping in the browser', () => {
     await toast(page, '记账成功')
 
     // The first booking's toast may still be up: wait for the second record itself.
-    const booked = async () => JSON.parse(JSON.parse((await stored(page, 'accounting_records'))!)) as unknown[]
+    const booked = async () => JSON.parse(JSON.parse((await stored(page, 'accounting_records'))!)) as { type: string; amount: number; category: string; date: string }[]
     await expect.poll(async () => (await booked()).length).toBe(2)
     const book = await booked()
     expect(book.map((r: { type: string; amount: number; category: string; date: string }) => [r.type, r.amount, r.category, r.date])).toEqual([
