@@ -172,6 +172,7 @@ export function readSettings(env: Env): ServerSettings {
       searchPath: env.PATH ?? '',
       maxPages: positiveInt('SNIFFER_MAX_PAGES', 3),
       maxPerClient: positiveInt('SNIFFER_MAX_PER_CLIENT', 2),
+      maxConnections: positiveInt('SNIFFER_MAX_CONNECTIONS', 6),
       user: text('SNIFFER_USER', 'nobody'),
       noSandbox: flag('SNIFFER_NO_SANDBOX'),
     },

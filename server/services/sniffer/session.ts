@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import { setMaxListeners } from 'node:events'
 import type { Page, Request, Route } from 'playwright-core'
+import { Limiter } from '../../shared/limiter.ts'
 import { loggableUrl } from '../../shared/logging.ts'
 import { DROPPED } from '../../shared/outbound/fetcher.ts'
 import type { PageAnswer, PageFetcher } from './fetcher.ts'
@@ -108,12 +109,14 @@ export class SniffSession {
   /** Whether any answer set a cookie, which later requests must then carry. */
   private cookies = false
   private evalTurn: Promise<unknown> = Promise.resolve()
+  private readonly connections: Limiter
   private evalsWaiting = 0
 
   constructor(private readonly opts: SessionOptions) {
     // Every request of the page listens on this one signal.
     setMaxListeners(0, this.abort.signal)
     this.clientKey = opts.clientKey
+    this.connections = new Limiter(opts.settings.maxConnections, opts.settings.maxConnections, opts.settings.maxRequests)
     this.timer = setTimeout(() => void this.close('limit'), opts.settings.sessionMs)
   }
 
@@ -276,6 +279,17 @@ export class SniffSession {
   }
 
   private async fetch(url: string, req: Request): Promise<PageAnswer> {
+    const { settings } = this.opts
+    // A page of many resources has a few fetched at a time, as a browser would.
+    const release = await this.connections.acquire('', settings.requestTimeoutMs, this.abort.signal)
+    try {
+      return await this.fetchNow(url, req)
+    } finally {
+      release()
+    }
+  }
+
+  private async fetchNow(url: string, req: Request): Promise<PageAnswer> {
     const { settings } = this.opts
     const left = settings.maxSessionBytes - this.bytes
     if (left <= 0) throw new Error('session byte limit reached')

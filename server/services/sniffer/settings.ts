@@ -8,6 +8,8 @@ export interface SnifferSettings {
   maxPages: number
   /** Pages one client may hold at once. */
   maxPerClient: number
+  /** Connections one page may have open at once (its other requests wait their turn). */
+  maxConnections: number
   /** How long a sniff may wait for a free page before it is told the service is busy. */
   queueWaitMs: number
   /** Longest life of one page, whatever its client does. */
@@ -29,7 +31,7 @@ export interface SnifferSettings {
 }
 
 /** What the server settings give (see server/settings.ts); the rest are the service's own bounds. */
-export type SnifferEnvSettings = Pick<SnifferSettings, 'chromiumPath' | 'searchPath' | 'maxPages' | 'maxPerClient' | 'user' | 'noSandbox'>
+export type SnifferEnvSettings = Pick<SnifferSettings, 'chromiumPath' | 'searchPath' | 'maxPages' | 'maxPerClient' | 'maxConnections' | 'user' | 'noSandbox'>
 
 export const SNIFFER_LIMITS: Omit<SnifferSettings, keyof SnifferEnvSettings> = {
   queueWaitMs: 5000,

@@ -257,6 +257,29 @@ describe('the service’s bounds', () => {
     }
   }, 20000)
 
+  it('keeps a page to a few connections at a time, and leaves none open when it ends', async () => {
+    const own = await service({ OUTBOUND_ALLOW_PRIVATE: '1', SNIFFER_MAX_CONNECTIONS: '3' })
+    try {
+      setWebViewService(own.base)
+      site.peak = 0
+      await sniffResources(site.url + '/slowpage/30', { loadWaitMs: 50 }).promise
+      expect(site.seen.filter((p) => p.startsWith('/slow/'))).toHaveLength(30)
+      // The page's own connection and three for its pictures.
+      expect(site.peak).toBeGreaterThanOrEqual(3)
+      expect(site.peak).toBeLessThanOrEqual(4)
+
+      // A hundred redirects whose bodies never end: each is closed as soon as it is seen.
+      site.peak = 0
+      await sniffResources(site.url + '/redirects/100', { loadWaitMs: 50 }).promise
+      expect(site.seen.filter((p) => p.startsWith('/img/hopped-'))).toHaveLength(100)
+      expect(site.peak).toBeLessThanOrEqual(8)
+      for (let i = 0; i < 100 && site.connections() > 0; i++) await new Promise((r) => setTimeout(r, 20))
+      expect(site.connections()).toBe(0)
+    } finally {
+      await stop(own)
+    }
+  }, 30000)
+
   it('ends only the sniff whose browser handler fails; the next sniff runs', async () => {
     let faulty = true
     const road = outboundPageFetcher(new Outbound({ ...outboundSettingsOf({ OUTBOUND_ALLOW_PRIVATE: '1' }) }))

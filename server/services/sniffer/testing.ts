@@ -15,6 +15,9 @@ export interface TestSite {
   /** Cookie header by path, for the requests that carried one. */
   cookies: Record<string, string>
   port: number
+  /** Connections open now, and the most open at once since `peak` was last set to 0. */
+  connections: () => number
+  peak: number
   close: () => Promise<void>
 }
 
@@ -98,6 +101,28 @@ export async function startTestSite(): Promise<TestSite> {
       return res.end('<!doctype html><title>strict</title><a href="/docs/strict.pdf">doc</a>')
     }
     if (p.startsWith('/many/')) return html(res, manyPage(Number(p.slice(6)) || 200))
+    // Many pictures, each behind a redirect whose body never ends.
+    if (p.startsWith('/redirects/'))
+      return html(res, Array.from({ length: Number(p.slice(11)) || 100 }, (_, i) => `<img src="/hop/${i}" alt="">`).join(''))
+    if (p.startsWith('/hop/')) {
+      res.writeHead(302, { location: `/img/hopped-${p.slice(5)}.gif`, 'content-type': 'text/html' })
+      const chunk = Buffer.alloc(16 * 1024, 0x20)
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', pump)
+      }
+      return pump()
+    }
+    // Many pictures that each take a moment to come.
+    if (p.startsWith('/slowpage/'))
+      return html(res, Array.from({ length: Number(p.slice(10)) || 40 }, (_, i) => `<img src="/slow/${i}.gif" alt="">`).join(''))
+    if (p.startsWith('/slow/')) {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'image/gif' })
+        res.end(PIXEL)
+      }, 150)
+      return
+    }
     // Pages that open new windows by themselves, each way a page can.
     if (p === '/popup/script') return html(res, `<a href="/docs/a.pdf">a</a><script>window.open('/popup/child?via=script')</script>`)
     if (p === '/popup/link') return html(res, `<a id="go" target="_blank" href="/popup/child?via=link">go</a><script>document.getElementById('go').click()</script>`)
@@ -124,11 +149,19 @@ export async function startTestSite(): Promise<TestSite> {
     res.writeHead(404, { 'content-type': 'text/plain' })
     res.end('not found')
   })
+  const open = new Set<import('node:net').Socket>()
+  const site = { peak: 0 }
+  server.on('connection', (c) => {
+    open.add(c)
+    site.peak = Math.max(site.peak, open.size)
+    c.on('close', () => open.delete(c))
+  })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   port = (server.address() as AddressInfo).port
-  return {
+  return Object.assign(site, {
     url: `http://127.0.0.1:${port}`,
     port,
+    connections: () => open.size,
     seen,
     hosts,
     cookies,
@@ -137,5 +170,5 @@ export async function startTestSite(): Promise<TestSite> {
         server.closeAllConnections()
         server.close(() => resolve())
       }),
-  }
+  })
 }

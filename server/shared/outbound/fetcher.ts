@@ -240,9 +240,28 @@ export interface CheckedTarget {
 
 export class Outbound {
   readonly limiter: Limiter
+  /** Connections open now, per client key; each is closed before its limiter slot is freed. */
+  private readonly sockets = new Map<string, number>()
 
   constructor(readonly settings: OutboundSettings) {
     this.limiter = new Limiter(settings.maxConcurrent, settings.maxPerClient, settings.maxQueued)
+  }
+
+  /** Connections open now, for one client key or in all. */
+  openSockets(key?: string): number {
+    if (key !== undefined) return this.sockets.get(key) ?? 0
+    let n = 0
+    for (const v of this.sockets.values()) n += v
+    return n
+  }
+
+  private countSocket(key: string, socket: import('node:net').Socket): void {
+    this.sockets.set(key, (this.sockets.get(key) ?? 0) + 1)
+    socket.once('close', () => {
+      const n = (this.sockets.get(key) ?? 1) - 1
+      if (n <= 0) this.sockets.delete(key)
+      else this.sockets.set(key, n)
+    })
   }
 
   /** Parses `url`, resolves its host once and checks every address it resolves to. */
@@ -318,11 +337,12 @@ export class Outbound {
       let sendBody = body
       for (let hop = 0; ; hop++) {
         const target = await this.checkTarget(current, { trusted: options.trusted && current.host === origin })
-        const res = await this.send(target, method, outgoingHeaders(headers, sendBody?.length), sendBody, deadline, options.signal)
+        const res = await this.send(target, method, outgoingHeaders(headers, sendBody?.length), sendBody, deadline, options.clientKey ?? '', options.signal)
         const status = res.statusCode ?? 0
         const location = res.headers.location
         if (maxRedirects > 0 && location && [301, 302, 303, 307, 308].includes(status)) {
-          res.resume()
+          // The body of a redirect is never read: a site could send it for ever.
+          res.destroy()
           if (hop >= maxRedirects) throw new OutboundError('redirects', MESSAGES.redirects)
           let next: URL
           try {
@@ -353,14 +373,17 @@ export class Outbound {
           release = () => undefined
           return { ...answer, body: out }
         }
-        return { ...answer, body: await readBody(res, maxBytes, deadline, options.signal) }
+        const whole = await readBody(res, maxBytes, deadline, options.signal)
+        // Read to the end: the connection goes before the slot does.
+        res.destroy()
+        return { ...answer, body: whole }
       }
     } finally {
       release()
     }
   }
 
-  private send(target: CheckedTarget, method: string, headers: OutgoingHttpHeaders, body: Buffer | undefined, deadline: number, signal?: AbortSignal): Promise<IncomingMessage> {
+  private send(target: CheckedTarget, method: string, headers: OutgoingHttpHeaders, body: Buffer | undefined, deadline: number, key: string, signal?: AbortSignal): Promise<IncomingMessage> {
     const { addresses } = target
     // The connection goes to the checked addresses only, whatever the name resolves to later.
     const pinned: LookupFunction = (_host, opts, done) => {
@@ -381,6 +404,7 @@ export class Outbound {
       }
       // A fresh connection each time: a pooled one may have been opened under other checks.
       const req = request(target.url, { method, headers, lookup: pinned, agent: false, ...tls }, (res) => finish(() => resolve(res)))
+      req.once('socket', (socket) => this.countSocket(key, socket))
       const timer = setTimeout(
         () => {
           finish(() => reject(new OutboundError('timeout', MESSAGES.timeout)))

@@ -220,6 +220,50 @@ describe('fetching', () => {
     expect(site.seen).toHaveLength(6)
   })
 
+  it('closes a redirect whose body never ends, and every connection of a fetch before its slot is free', async () => {
+    // Its own site, so its connections and bytes can be counted.
+    let sent = 0
+    const open = new Set<import('node:net').Socket>()
+    const big = Buffer.alloc(64 * 1024, 0x61)
+    const endless = createServer((req, res) => {
+      if (req.url === '/away') {
+        res.writeHead(302, { location: '/there', 'content-type': 'text/html' })
+        const pump = () => {
+          while (!res.destroyed && res.write(big)) sent += big.length
+          if (!res.destroyed) res.once('drain', pump)
+        }
+        return pump()
+      }
+      res.writeHead(200, { 'content-type': 'text/plain' })
+      res.end('here')
+    })
+    endless.on('connection', (c) => {
+      open.add(c)
+      c.on('close', () => open.delete(c))
+    })
+    await new Promise<void>((r) => endless.listen(0, '127.0.0.1', r))
+    try {
+      const f = local()
+      const at = `http://127.0.0.1:${(endless.address() as AddressInfo).port}`
+      for (const stream of [false, true]) {
+        const res = await f.fetch(at + '/away', { clientKey: 'c1', stream })
+        const body = stream ? (await collect(res.body as Readable)).toString() : String(res.body)
+        expect(body).toBe('here')
+        for (let i = 0; i < 100 && (open.size > 0 || f.openSockets() > 0); i++) await new Promise((r) => setTimeout(r, 20))
+        expect(open.size).toBe(0)
+        expect(f.openSockets('c1')).toBe(0)
+        expect(f.limiter.running).toBe(0)
+      }
+      const before = sent
+      await new Promise((r) => setTimeout(r, 200))
+      expect(sent).toBe(before)
+      expect(sent).toBeLessThan(16 * 1024 * 1024)
+    } finally {
+      endless.closeAllConnections()
+      await new Promise((r) => endless.close(r))
+    }
+  })
+
   it('turns a POST into a GET on 303 and drops credentials on a redirect to another origin', async () => {
     answer = (req, res) => {
       if (req.url === '/form') res.writeHead(303, { location: `http://site.test:${port}/seen` }).end()
