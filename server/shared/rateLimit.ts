@@ -14,8 +14,11 @@ export function rateLimiter(opts: { limit: number; windowMs: number; now?: () =>
   }
 
   return {
-    /** 0 when the operation may run (and is counted), else the milliseconds until it may. */
-    take(key: string): number {
+    /**
+     * 0 when the operation may run (and is counted, `cost` times), else the milliseconds
+     * until it may.
+     */
+    take(key: string, cost = 1): number {
       const t = now()
       let w = windows.get(key)
       if (!w || t - w.start >= opts.windowMs) {
@@ -25,7 +28,7 @@ export function rateLimiter(opts: { limit: number; windowMs: number; now?: () =>
         windows.set(key, w)
       }
       if (w.count >= opts.limit) return Math.max(1, w.start + opts.windowMs - t)
-      w.count++
+      w.count += cost
       return 0
     },
   }

@@ -13,6 +13,15 @@ export interface Match {
 
 export interface Matcher {
   readonly size: number
+  /** Each pattern's length in symbols. */
+  readonly lengths: Int32Array
+  /**
+   * Reads symbols[from, to) on from automaton state `state` (0 at the start) and calls
+   * `onMatch` for each occurrence (end is the index just past it); a true answer stops the
+   * scan. Returns the state to go on from, or -1 when stopped, so a long stream can be
+   * read in slices.
+   */
+  scan(symbols: ArrayLike<number>, from: number, to: number, state: number, onMatch: (pattern: number, end: number) => boolean): number
   /** Every occurrence, in the order their ends appear in the text. */
   findAll(text: string): Match[]
   /** The first occurrence to end, or undefined: stops reading the text there. */
@@ -21,18 +30,20 @@ export interface Matcher {
 
 const ROOT = 0
 
-export function buildMatcher(patterns: readonly string[]): Matcher {
+/** Patterns are texts (read by code point) or lists of symbols. */
+export function buildMatcher(patterns: ReadonlyArray<string | ArrayLike<number>>): Matcher {
   // Node 0 is the root. `goto` holds the trie edges, `fail` the longest proper suffix that is
   // also a trie path, `word` the pattern ending at the node (or -1) and `dict` the nearest
   // node along the fail chain that ends a pattern, so reporting skips barren suffixes.
   const goto: Map<number, number>[] = [new Map()]
   const word: number[] = [-1]
+  const lengths = new Int32Array(patterns.length)
 
   patterns.forEach((pattern, index) => {
     let node = ROOT
     let length = 0
-    for (const ch of pattern) {
-      const cp = ch.codePointAt(0) as number
+    const symbols = typeof pattern === 'string' ? [...pattern].map((ch) => ch.codePointAt(0) as number) : Array.from(pattern)
+    for (const cp of symbols) {
       let next = goto[node].get(cp)
       if (next === undefined) {
         next = goto.length
@@ -43,6 +54,7 @@ export function buildMatcher(patterns: readonly string[]): Matcher {
       node = next
       length++
     }
+    lengths[index] = length
     // An empty pattern would match everywhere; the first of equal patterns names the node.
     if (length > 0 && word[node] === -1) word[node] = index
   })
@@ -84,8 +96,21 @@ export function buildMatcher(patterns: readonly string[]): Matcher {
     }
   }
 
+  function scanSymbols(symbols: ArrayLike<number>, from: number, to: number, state: number, onMatch: (pattern: number, end: number) => boolean): number {
+    let node = state
+    for (let i = from; i < to; i++) {
+      node = step(node, symbols[i])
+      for (let n = word[node] !== -1 ? node : dict[node]; n !== -1; n = dict[n]) {
+        if (onMatch(word[n], i + 1)) return -1
+      }
+    }
+    return node
+  }
+
   return {
     size: patterns.length,
+    lengths,
+    scan: scanSymbols,
     findAll(text) {
       const found: Match[] = []
       scan(text, (m) => (found.push(m), false))

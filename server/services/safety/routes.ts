@@ -12,7 +12,7 @@ import { watchedFile } from '../../shared/watchedFile.ts'
 import { clientGone, type Outbound } from '../../shared/outbound/index.ts'
 import { flightLimiter, rateLimiter } from '../../shared/rateLimit.ts'
 import type { SafetyTokens } from './tokens.ts'
-import { blockedWords, findBlockedWords } from './wordList.ts'
+import { blockedWords, judgeText, MAX_FOLDED_SYMBOLS, TooLong } from './wordList.ts'
 
 export const TEXT_CHECK_PATH = 'api/v2/tags/text/antidirt'
 export const IMAGE_CHECK_PATH = 'api/apps/censor/image'
@@ -33,6 +33,12 @@ export const CHECKS_PER_MINUTE = 120
 const MAX_BODIES_IN_FLIGHT = 16
 const MAX_BODIES_PER_CLIENT = 4
 export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'
+/**
+ * Characters of text one client address may have judged per minute: checks are paced by
+ * what they cost, not only by their number (a person types far less).
+ */
+export const TEXT_CHARS_PER_MINUTE = 4 * 1024 * 1024
+export const TEXT_TOO_LONG = '文本过长，请缩短后再试'
 
 /** The outside service's app, its token service and its checks; empty id and secret: this server judges. */
 export interface SafetySettings {
@@ -90,7 +96,9 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
     app.log.warn('content safety: CONTENT_SAFETY_APP_ID and CONTENT_SAFETY_SECRET are needed together; this server judges texts itself')
   }
 
-  const words = blockedWords(opts.dataDir, app.log)
+  const singleCharacters = opts.env.CONTENT_SAFETY_SINGLE_CHARACTERS === '1' || opts.env.CONTENT_SAFETY_SINGLE_CHARACTERS?.toLowerCase() === 'true'
+  const words = blockedWords(opts.dataDir, app.log, { singleCharacters })
+  const textCost = rateLimiter({ limit: TEXT_CHARS_PER_MINUTE, windowMs: 60_000 })
   const readImages = watchedFile(join(opts.dataDir, IMAGE_LIST_FILE), (content) => {
     const digests = new Set<string>()
     for (const line of content.toString('utf8').split(/\r?\n/)) {
@@ -111,18 +119,33 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
     if (!tasks.every((t) => t && typeof t === 'object' && typeof (t as { content?: unknown }).content === 'string')) {
       return serviceError(reply, 400, 'tasks 的每一项都需要文本 content')
     }
+    const contents = tasks.map((t: { content: string }) => t.content)
+    const wait = textCost.take(request.ip, contents.reduce((n, c) => n + c.length, 0))
+    if (wait > 0) return serviceError(reply.header('retry-after', String(Math.ceil(wait / 1000))), 429, TOO_MANY_TEXT)
     const list = await words()
-    const data = tasks.map((t: { content: string }) => {
-      const hit = findBlockedWords(list, t.content).length > 0
-      return {
+    // One budget of folded text for the whole request (folding can expand a character many
+    // times); judged in slices, the first hit of each task ends its reading.
+    let budget = MAX_FOLDED_SYMBOLS
+    const data = []
+    for (const content of contents) {
+      let hit: boolean
+      try {
+        const found = await judgeText(list, content, { maxSymbols: budget, onFolded: (n) => (budget -= n) })
+        hit = found.length > 0
+      } catch (e) {
+        if (e instanceof TooLong) return serviceError(reply, 413, TEXT_TOO_LONG)
+        throw e
+      }
+      if (reply.raw.destroyed) return reply
+      data.push({
         code: 0,
         task_id: randomUUID(),
         data_id: null,
         cached: false,
         predicts: [{ prob: hit ? 1 : 0, hit, model_name: TEXT_MODEL, target: null }],
         msg: 'ok',
-      }
-    })
+      })
+    }
     return reply.header('cache-control', 'no-store').send({ log_id: logId(), data })
   })
 
