@@ -39,6 +39,9 @@ describe('server settings', () => {
     ['OUTBOUND_MAX_QUEUED', 'outbound.maxQueued', 256, '0'],
     ['CONTENT_SAFETY_TOKEN_URL', 'safety.tokenUrl', 'https://developer.toutiao.com/api/apps/v2/token', 'ftp://tokens.example/'],
     ['CONTENT_SAFETY_SERVICE_URL', 'safety.serviceUrl', 'https://developer.toutiao.com/', 'developer.toutiao.com'],
+    ['CONTENT_SAFETY_SINGLE_CHARACTERS', 'safety.singleCharacters', false, 'some'],
+    ['CONTENT_SAFETY_TEXT_CHARS_PER_MINUTE', 'safety.textCharsPerMinute', 4 * 1024 * 1024, '4M'],
+    ['CONTENT_SAFETY_MAX_FOLDED', 'safety.maxFoldedSymbols', 1024 * 1024, '0'],
     ['CHANNEL_VIDEO_SERVICE_URL', 'channel.serviceUrl', '', 'javascript:alert(1)'],
     ['STEP_UPSTREAM_URL', 'step.upstreamUrl', '', 'file:///etc/passwd'],
   ])('%s lands in %s, defaults to %j and keeps it for %j, naming the variable', (variable, path, fallback, bad) => {

@@ -189,7 +189,7 @@ export class FoldedStream {
         this.lastWordLength = 0
         this.emit(cp, 1, 1)
         return
-      case Kind.Letter:
+      case Kind.Letter: {
         if (this.wordLength > 0 && !this.separated && !this.stopped) {
           // The word goes on.
           if (this.held >= 0) {
@@ -212,6 +212,7 @@ export class FoldedStream {
         }
         this.wordLength = 1
         return
+      }
     }
   }
 

@@ -12,7 +12,7 @@ import { watchedFile } from '../../shared/watchedFile.ts'
 import { clientGone, type Outbound } from '../../shared/outbound/index.ts'
 import { flightLimiter, rateLimiter } from '../../shared/rateLimit.ts'
 import type { SafetyTokens } from './tokens.ts'
-import { blockedWords, judgeText, MAX_FOLDED_SYMBOLS, TooLong } from './wordList.ts'
+import { blockedWords, judgeText, TooLong } from './wordList.ts'
 
 export const TEXT_CHECK_PATH = 'api/v2/tags/text/antidirt'
 export const IMAGE_CHECK_PATH = 'api/apps/censor/image'
@@ -33,11 +33,6 @@ export const CHECKS_PER_MINUTE = 120
 const MAX_BODIES_IN_FLIGHT = 16
 const MAX_BODIES_PER_CLIENT = 4
 export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'
-/**
- * Characters of text one client address may have judged per minute: checks are paced by
- * what they cost, not only by their number (a person types far less).
- */
-export const TEXT_CHARS_PER_MINUTE = 4 * 1024 * 1024
 export const TEXT_TOO_LONG = '文本过长，请缩短后再试'
 
 /** The outside service's app, its token service and its checks; empty id and secret: this server judges. */
@@ -46,6 +41,12 @@ export interface SafetySettings {
   secret: string
   tokenUrl: string
   serviceUrl: string
+  /** Keeps list words of one character (and those written with enclosed characters). */
+  singleCharacters: boolean
+  /** Characters of text one client address may have judged per minute. */
+  textCharsPerMinute: number
+  /** Largest folded text one check may come to (folding can expand a character 18 times). */
+  maxFoldedSymbols: number
 }
 
 export interface SafetyOptions {
@@ -96,9 +97,9 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
     app.log.warn('content safety: CONTENT_SAFETY_APP_ID and CONTENT_SAFETY_SECRET are needed together; this server judges texts itself')
   }
 
-  const singleCharacters = opts.env.CONTENT_SAFETY_SINGLE_CHARACTERS === '1' || opts.env.CONTENT_SAFETY_SINGLE_CHARACTERS?.toLowerCase() === 'true'
-  const words = blockedWords(opts.dataDir, app.log, { singleCharacters })
-  const textCost = rateLimiter({ limit: TEXT_CHARS_PER_MINUTE, windowMs: 60_000 })
+  const words = blockedWords(opts.dataDir, app.log, { singleCharacters: opts.settings.singleCharacters })
+  // Checks are paced by what they cost, not only by their number (a person types far less).
+  const textCost = rateLimiter({ limit: opts.settings.textCharsPerMinute, windowMs: 60_000 })
   const readImages = watchedFile(join(opts.dataDir, IMAGE_LIST_FILE), (content) => {
     const digests = new Set<string>()
     for (const line of content.toString('utf8').split(/\r?\n/)) {
@@ -125,7 +126,7 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
     const list = await words()
     // One budget of folded text for the whole request (folding can expand a character many
     // times); judged in slices, the first hit of each task ends its reading.
-    let budget = MAX_FOLDED_SYMBOLS
+    let budget = opts.settings.maxFoldedSymbols
     const data = []
     for (const content of contents) {
       let hit: boolean

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { tempDir, testServer } from '../../testing.ts'
 import { loopback, reply } from '../../../src/test/loopback.ts'
 import { ownSafetyTokens } from './tokens.ts'
-import { CHECKS_PER_MINUTE, TOO_MANY_TEXT } from './routes.ts'
+import { CHECKS_PER_MINUTE, TEXT_TOO_LONG, TOO_MANY_TEXT } from './routes.ts'
 
 const TEXT = '/safety/api/v2/tags/text/antidirt'
 const IMAGE = '/safety/api/apps/censor/image'
@@ -135,6 +135,43 @@ describe('content safety limits', () => {
     expect(big.statusCode).toBe(413)
     const picture = await app.inject({ method: 'POST', url: IMAGE, payload: { access_token: token, image_data: Buffer.alloc(3 * 1024 * 1024, 7).toString('base64') } })
     expect(picture.statusCode).toBe(200)
+  })
+})
+
+describe('content safety by cost', () => {
+  it('refuses a text that folds far past its size, and judges the next one', async () => {
+    const app = await testServer()
+    const token = await tokenOf(app)
+    // About 1 MB of a ligature that folds to 18 characters.
+    const res = await check(app, token, { tasks: [{ content: '\ufdfa'.repeat(340_000) }] })
+    expect(res.statusCode).toBe(413)
+    expect(res.json().message).toBe(TEXT_TOO_LONG)
+    // Spread over many tasks, the budget is the request's, not each task's.
+    const many = await check(app, token, { tasks: Array.from({ length: 100 }, () => ({ content: '\ufdfa'.repeat(3_400) })) })
+    expect(many.statusCode).toBe(413)
+    expect(hits(await check(app, token, { tasks: [{ content: '一起 赌 博' }] }))).toEqual([[true]])
+  })
+
+  it('paces one address by the characters it has judged, not only by its checks', async () => {
+    const app = await testServer({ env: { CONTENT_SAFETY_TEXT_CHARS_PER_MINUTE: '250000' } })
+    const token = await tokenOf(app)
+    const run = (remoteAddress: string) => app.inject({ method: 'POST', url: TEXT, remoteAddress, headers: { 'x-token': token }, payload: JSON.stringify({ tasks: [{ content: '好'.repeat(100_000) }] }) })
+    expect((await run('198.51.100.20')).statusCode).toBe(200)
+    expect((await run('198.51.100.20')).statusCode).toBe(200)
+    expect((await run('198.51.100.20')).statusCode).toBe(200)
+    const over = await run('198.51.100.20')
+    expect(over.statusCode).toBe(429)
+    expect(over.json().message).toBe(TOO_MANY_TEXT)
+    expect((await run('198.51.100.21')).statusCode).toBe(200)
+  })
+
+  it('keeps one-character list words only when the operator asks for them', async () => {
+    const dataDir = () => tempDir({ 'blocked-words.txt': '出\n㈠\n赌博\n' })
+    const texts = { tasks: [{ content: '出门记得带伞' }, { content: '今天天气很好，我们一起去公园散步。' }, { content: '赌博' }] }
+    const plain = await testServer({ dataDir: dataDir() })
+    expect(hits(await check(plain, await tokenOf(plain), texts))).toEqual([[false], [false], [true]])
+    const kept = await testServer({ dataDir: dataDir(), env: { CONTENT_SAFETY_SINGLE_CHARACTERS: '1' } })
+    expect(hits(await check(kept, await tokenOf(kept), texts))).toEqual([[true], [true], [true]])
   })
 })
 

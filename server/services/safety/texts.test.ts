@@ -122,10 +122,12 @@ function naiveFind(words: string[], text: string): string[] {
         out.push({ s: ch, kind: 'stop' })
         continue
       }
-      let f = ch
-      if (cp >= 0x1f150 && cp <= 0x1f169) f = String.fromCharCode(97 + cp - 0x1f150)
-      else if (cp >= 0x1f170 && cp <= 0x1f189) f = String.fromCharCode(97 + cp - 0x1f170)
-      else f = ch.normalize('NFKD').toLowerCase().replace(/\p{M}/gu, '').normalize('NFKC')
+      const f =
+        cp >= 0x1f150 && cp <= 0x1f169
+          ? String.fromCharCode(97 + cp - 0x1f150)
+          : cp >= 0x1f170 && cp <= 0x1f189
+            ? String.fromCharCode(97 + cp - 0x1f170)
+            : ch.normalize('NFKD').toLowerCase().replace(/\p{M}/gu, '').normalize('NFKC')
       for (const c of f) {
         if (',.!?;:'.includes(c)) out.push({ s: c, kind: 'maybe' })
         else if (/[\p{Default_Ignorable_Code_Point}\p{Cf}\p{Cc}]/u.test(c)) continue
