@@ -24,7 +24,7 @@ import { hashPassword, libuvScrypt, OWASP_SCRYPT, verifyPassword } from './passw
 import type { Scrypt } from './hashPool.ts'
 import { MAX_SESSIONS, SESSION_TTL_MS, SWEEP_EVERY_MS, TICKET_TTL_MS } from './rules.ts'
 import { digestSecret, newSecret, SECRET_PATTERN } from './secrets.ts'
-import { LoginThrottle, waitText } from './throttle.ts'
+import { LoginThrottle, waitText, type Throttle } from './throttle.ts'
 
 /** Answer codes of the user endpoint; 0 is success. */
 export const Code = {
@@ -77,7 +77,8 @@ export interface ProfileInput {
 export interface AccountServiceOptions {
   /** Where the password hashes run; Node's own thread pool when not given. */
   scrypt?: Scrypt
-  throttle?: LoginThrottle
+  /** In this process unless given (several instances share one). */
+  throttle?: Throttle
 }
 
 /**
@@ -87,7 +88,7 @@ export interface AccountServiceOptions {
 export class AccountService {
   private dummy?: Promise<string>
   private readonly scrypt: Scrypt
-  private readonly throttle: LoginThrottle
+  private readonly throttle: Throttle
   private sweptAt = -Infinity
 
   constructor(
@@ -131,22 +132,28 @@ export class AccountService {
    * attempt is reserved before the hash runs, so attempts still running count as well.
    */
   private async checkPassword(username: string, password: string, client: string, failMsg: string): Promise<{ user: UserRow } | { answer: Answer }> {
-    const reserved = this.throttle.reserve(username, client)
+    const reserved = await this.throttle.reserve(username, client)
     if ('waitMs' in reserved) return { answer: refuse(Code.locked, Msg.locked(reserved.waitMs)) }
     const { attempt } = reserved
+    let matches: boolean
+    let user: UserRow | undefined
     try {
-      const user = await findUserByName(this.db, username)
-      const matches = await verifyPassword(password, user?.password_hash ?? (await this.dummyHash()), this.scrypt)
-      if (user && matches) {
-        attempt.succeeded()
-        return { user }
-      }
-      attempt.failed()
-      return { answer: refuse(Code.unauthorized, failMsg) }
+      user = await findUserByName(this.db, username)
+      matches = await verifyPassword(password, user?.password_hash ?? (await this.dummyHash()), this.scrypt)
     } catch (err) {
-      attempt.cancelled()
+      // Not checked after all; a shared throttle that cannot be told keeps the attempt counted.
+      await Promise.resolve()
+        .then(() => attempt.cancelled())
+        .catch(() => {})
       throw err
     }
+    // The outcome is written before the answer goes, so the next try already sees it.
+    if (user && matches) {
+      await attempt.succeeded()
+      return { user }
+    }
+    await attempt.failed()
+    return { answer: refuse(Code.unauthorized, failMsg) }
   }
 
   async login(input: { username: string; password: string }, client: string): Promise<Answer> {

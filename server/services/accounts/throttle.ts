@@ -23,7 +23,7 @@ export const CLIENT_RULE: ThrottleRule = { free: 20, baseMs: 1000, maxMs: 15 * 6
 /** Failures are forgotten after this long without a new attempt on the key. */
 export const FORGET_MS = 24 * 60 * 60 * 1000
 
-interface Entry {
+export interface Entry {
   /** Finished failures plus attempts still being checked. */
   count: number
   inFlight: number
@@ -32,13 +32,20 @@ interface Entry {
 
 /** Outcome of one reserved attempt: `failed` counts it, `succeeded` clears the name from this address. */
 export interface Attempt {
-  failed(): void
-  succeeded(): void
+  failed(): void | Promise<void>
+  succeeded(): void | Promise<void>
   /** The check did not happen (server busy, error): the attempt is not counted. */
-  cancelled(): void
+  cancelled(): void | Promise<void>
 }
 
 export type Reservation = { attempt: Attempt } | { waitMs: number }
+
+/** Reserves password attempts; kept in this process or shared by every instance. */
+export interface Throttle {
+  reserve(name: string, address: string): Reservation | Promise<Reservation>
+}
+
+export type Outcome = 'failed' | 'succeeded' | 'cancelled'
 
 /** The part of an address that one client controls: IPv6 clients get a whole /64. */
 export function clientKey(address: string): string {
@@ -58,12 +65,55 @@ export function delayFor(rule: ThrottleRule, count: number): number {
   return Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(count - rule.free, 30))
 }
 
+/** The keys one attempt counts against: the name from this client, the name, the client. */
+export function throttleKeys(name: string, address: string): Array<[string, ThrottleRule]> {
+  const client = clientKey(address)
+  return [
+    [`pair\u0000${name}\u0000${client}`, PAIR_RULE],
+    [`name\u0000${name}`, NAME_RULE],
+    [`client\u0000${client}`, CLIENT_RULE],
+  ]
+}
+
+/** How long an attempt must still wait, given the entries of its keys (0: it may go now). */
+export function waitFor(keys: Array<[string, ThrottleRule]>, entries: Array<Entry | undefined>, now: number): number {
+  let waitMs = 0
+  keys.forEach(([, rule], i) => {
+    const e = entries[i]
+    if (e) waitMs = Math.max(waitMs, e.last + delayFor(rule, e.count) - now)
+  })
+  return waitMs
+}
+
+/** The entries with one more attempt in flight. */
+export function reserveIn(entries: Array<Entry | undefined>, now: number): Entry[] {
+  return entries.map((found) => {
+    const e = found ?? { count: 0, inFlight: 0, last: now }
+    e.count++
+    e.inFlight++
+    e.last = now
+    return e
+  })
+}
+
+/** Ends one attempt held in `entries` (the pair's first); an uncounted one gives its place back. */
+export function settleIn(entries: Array<Entry | undefined>, outcome: Outcome, at: number): void {
+  const counted = outcome === 'failed'
+  entries.forEach((e, i) => {
+    if (!e) return
+    e.inFlight = Math.max(0, e.inFlight - 1)
+    if (!counted) e.count = Math.max(0, e.count - 1)
+    else e.last = Math.max(e.last, at)
+    if (i === 0 && outcome === 'succeeded') e.count = e.inFlight
+  })
+}
+
 /**
  * Password attempts by user name and client address, kept in memory. An attempt is reserved
  * before the hash runs, so attempts still in flight count: a burst sent at once cannot all be
  * checked. Everything here is synchronous, so a reservation is atomic.
  */
-export class LoginThrottle {
+export class LoginThrottle implements Throttle {
   private readonly entries = new Map<string, Entry>()
   private sweptAt = -Infinity
 
@@ -73,49 +123,24 @@ export class LoginThrottle {
   reserve(name: string, address: string): Reservation {
     const now = this.clock()
     this.sweep(now)
-    const client = clientKey(address)
-    const keys: Array<[string, ThrottleRule]> = [
-      [`pair\u0000${name}\u0000${client}`, PAIR_RULE],
-      [`name\u0000${name}`, NAME_RULE],
-      [`client\u0000${client}`, CLIENT_RULE],
-    ]
-    let waitMs = 0
-    for (const [key, rule] of keys) {
-      const e = this.entries.get(key)
-      if (!e) continue
-      waitMs = Math.max(waitMs, e.last + delayFor(rule, e.count) - now)
-    }
+    const keys = throttleKeys(name, address)
+    const waitMs = waitFor(keys, keys.map(([key]) => this.entries.get(key)), now)
     if (waitMs > 0) return { waitMs }
 
-    const held = keys.map(([key]) => {
-      let e = this.entries.get(key)
-      if (!e) {
-        e = { count: 0, inFlight: 0, last: now }
-        this.entries.set(key, e)
-      }
-      e.count++
-      e.inFlight++
-      e.last = now
-      return e
-    })
+    const held = reserveIn(keys.map(([key]) => this.entries.get(key)), now)
+    keys.forEach(([key], i) => this.entries.set(key, held[i]))
     let settled = false
-    const settle = (counted: boolean, clearPair: boolean) => {
+    const settle = (outcome: Outcome) => {
       if (settled) return
       settled = true
-      const at = this.clock()
-      held.forEach((e, i) => {
-        e.inFlight--
-        if (!counted) e.count--
-        else e.last = Math.max(e.last, at)
-        if (i === 0 && clearPair) e.count = e.inFlight
-      })
-      if (clearPair && held[0].count === 0) this.entries.delete(keys[0][0])
+      settleIn(held, outcome, this.clock())
+      if (outcome === 'succeeded' && held[0].count === 0) this.entries.delete(keys[0][0])
     }
     return {
       attempt: {
-        failed: () => settle(true, false),
-        succeeded: () => settle(false, true),
-        cancelled: () => settle(false, false),
+        failed: () => settle('failed'),
+        succeeded: () => settle('succeeded'),
+        cancelled: () => settle('cancelled'),
       },
     }
   }
