@@ -24,6 +24,8 @@ import { stepRoutes } from './services/step/index.ts'
 import { imageServiceRoutes } from './services/images/index.ts'
 import { sniffRoutes } from './services/sniffer/index.ts'
 import { feedbackQrRoutes } from './services/feedbackQr/index.ts'
+import { openSharedStore } from './shared/sharedStore.ts'
+import { operatorFiles } from './shared/operatorFiles.ts'
 
 export interface ServerOptions {
   /** Folder of the server's own data (catalogue.json, settings.json, …); created when missing. */
@@ -73,23 +75,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   })
-  app.register(configRoutes, { settings: settings.appConfig, dataDir })
+  // What several instances share (limits, keys, the operator's files): PostgreSQL when the
+  // accounts are there, this process otherwise.
+  const store = openSharedStore(settings.accounts.databaseUrl)
+  if (store.kind === 'postgres') app.addHook('onClose', () => store.close())
+  const files = operatorFiles(store, { dataDir, pollMs: settings.shared.filesPollMs, log: app.log })
+  app.register(configRoutes, { settings: settings.appConfig, dataDir, files })
   app.register(relayRoutes, { settings: settings.relay, outbound })
-  app.register(catalogueRoutes, { dataDir })
-  app.register(settingsRoutes, { dataDir })
-  app.register(userRoutes, { settings: settings.accounts, dataDir, policyDir: options.policyDir ?? policyDir })
-  app.register(contentSafetyRoutes, { settings: settings.safety, outbound, dataDir })
+  app.register(catalogueRoutes, { dataDir, files })
+  app.register(settingsRoutes, { dataDir, files })
+  app.register(userRoutes, { settings: settings.accounts, dataDir, policyDir: options.policyDir ?? policyDir, store })
+  app.register(contentSafetyRoutes, { settings: settings.safety, outbound, dataDir, files, store, signingKey: settings.shared.signingKey })
   app.register(mediaRoutes, { settings: settings.media, outbound })
-  app.register(videoRoutes, { settings: settings.video, outbound, dataDir })
+  app.register(videoRoutes, { settings: settings.video, outbound, dataDir, files })
   app.register(channelRoutes, { settings: settings.channel, outbound })
   app.register(stepRoutes, { settings: settings.step, outbound })
-  app.register(imageServiceRoutes, { settings: settings.images, outbound, dataDir })
+  app.register(imageServiceRoutes, { settings: settings.images, outbound, dataDir, store, signingKey: settings.shared.signingKey })
   app.register(sniffRoutes, { settings: settings.sniffer, outbound })
   // Released update packages and their signatures (npm run package), always revalidated.
   app.register(folderStatic, { root: join(dataDir, 'update'), at: '/cdn/update/', cacheControl: NO_CACHE })
   app.register(feedbackQrRoutes)
   app.register(folderStatic, { root: options.cdnDir ?? cdnDir, at: '/cdn/' })
   app.register(folderStatic, { root: options.policyDir ?? policyDir, at: '/policy/' })
-  app.register(appStatic, { distDir, dataDir })
+  app.register(appStatic, { distDir, dataDir, files, store })
   return app
 }

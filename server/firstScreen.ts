@@ -5,6 +5,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ToolEntry, ToolSection } from './services/catalogue/types.ts'
 import { markupNames, usedCss } from './usedCss.ts'
 import { FIRST_FAVORITES_ID, FIRST_SCREEN_ID } from '../common/firstScreenIds.ts'
+import { windowLimit, type WindowLimit } from './shared/sharedLimits.ts'
+import { memoryStore } from './shared/sharedStore.ts'
 
 /** Where the build writes the server renderer's bundle (`vite build --ssr`), inside the app's folder. */
 export const SSR_DIR = 'ssr'
@@ -12,8 +14,8 @@ const ENTRY = 'entry-server.mjs'
 /** Distinct favourite lists whose drawings are kept; others are drawn again when asked. */
 const KEPT_DRAWINGS = 256
 /**
- * New drawings for favourite lists allowed per window: a stream of made-up lists cannot keep
- * the renderer busy. Past the budget a phone gets the drawing without its favourites, which
+ * New drawings for favourite lists allowed per window, counted over every instance: a stream
+ * of made-up lists cannot keep the renderers busy. Past the budget a phone gets the drawing without its favourites, which
  * the app adds once it starts.
  */
 export const FRESH_DRAWINGS = { perWindow: 30, windowMs: 10_000 }
@@ -89,13 +91,16 @@ export function injectFirstScreen(index: string, drawn: Drawing, sections: ToolS
  * HTML template or the catalogue changes. Without a server bundle (an older build) or when
  * drawing fails, the plain HTML is served and the app draws the screen itself.
  */
-export function firstScreenRenderer(distDir: string, log: FastifyBaseLogger) {
+export function firstScreenRenderer(
+  distDir: string,
+  log: FastifyBaseLogger,
+  budget: WindowLimit = windowLimit(memoryStore, { name: 'first-screen', points: FRESH_DRAWINGS.perWindow, windowMs: FRESH_DRAWINGS.windowMs }),
+) {
   const entry = join(distDir, SSR_DIR, ENTRY)
   let loaded: { version: string; renderer: Promise<Renderer> } | undefined
   // The drawings of the current template and catalogue, by favourite list.
   let last: { index: string; body: string; drawings: Map<string, string> } | undefined
   let reported = ''
-  let fresh = { since: 0, count: 0 }
 
   async function renderer(): Promise<Renderer | undefined> {
     let version: string
@@ -120,10 +125,7 @@ export function firstScreenRenderer(distDir: string, log: FastifyBaseLogger) {
     const done = kept.drawings.get(key)
     if (done !== undefined) return done
     if (favorites.length) {
-      const now = Date.now()
-      if (now - fresh.since >= FRESH_DRAWINGS.windowMs) fresh = { since: now, count: 0 }
-      if (fresh.count >= FRESH_DRAWINGS.perWindow) return html(index, catalogueBody)
-      fresh.count++
+      if ((await budget.take('all').catch(() => 0)) > 0) return html(index, catalogueBody)
     }
     try {
       const r = await renderer()

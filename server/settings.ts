@@ -7,6 +7,8 @@
 import { availableParallelism } from 'node:os'
 import { configDefaults, configFieldNames, envNameOf, type AppConfig } from '../common/configFields.ts'
 import type { OutboundLimits } from './shared/outbound/fetcher.ts'
+import { DEFAULT_POLL_MS } from './shared/operatorFiles.ts'
+import { MIN_SIGNING_KEY_LENGTH } from './shared/sharedKeys.ts'
 import type { ServerLimits } from './serverLimits.ts'
 import type { AccountsSettings } from './services/accounts/index.ts'
 import type { AppConfigSettings } from './services/appConfig/index.ts'
@@ -40,8 +42,17 @@ export interface ServerSettings {
   video: VideoSettings
   channel: ChannelSettings
   step: StepSettings
+  shared: SharedSettings
   /** Variables whose values could not be used, each with why; they keep their defaults. */
   ignored: string[]
+}
+
+/** What several instances on one PostgreSQL share. */
+export interface SharedSettings {
+  /** `TOKEN_SIGNING_KEY`: every instance derives the same token keys from it (else they come from the database). */
+  signingKey?: string
+  /** How often an instance asks PostgreSQL whether a shared operator file changed. */
+  filesPollMs: number
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -101,6 +112,15 @@ function parsers(env: Env, ignored: string[]) {
       return fallback
     },
   }
+}
+
+/** A key short enough to guess would let anyone make tokens: it is refused, never used. */
+function signingKey(value: string | undefined, ignored: string[]): string | undefined {
+  const v = value?.trim()
+  if (!v) return undefined
+  if (v.length >= MIN_SIGNING_KEY_LENGTH) return v
+  ignored.push(`TOKEN_SIGNING_KEY is shorter than ${MIN_SIGNING_KEY_LENGTH} characters`)
+  return undefined
 }
 
 export function readSettings(env: Env): ServerSettings {
@@ -194,6 +214,10 @@ export function readSettings(env: Env): ServerSettings {
     video: { parseSalt: env.VIDEO_PARSE_SALT ?? '', parseTimeoutMs: positiveInt('VIDEO_PARSE_TIMEOUT_MS', 15000) },
     channel: { serviceUrl: httpUrl('CHANNEL_VIDEO_SERVICE_URL'), key: env.CHANNEL_VIDEO_KEY ?? '', salt: env.CHANNEL_VIDEO_SALT ?? '' },
     step: { upstreamUrl: httpUrl('STEP_UPSTREAM_URL') },
+    shared: {
+      signingKey: signingKey(env.TOKEN_SIGNING_KEY, ignored),
+      filesPollMs: positiveInt('SHARED_FILES_POLL_MS', DEFAULT_POLL_MS),
+    },
     ignored,
   }
 }

@@ -4,8 +4,11 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { isNotFound, watchedFile } from './shared/watchedFile.ts'
-import { firstScreenRenderer, pageHtml, SSR_DIR } from './firstScreen.ts'
+import { FRESH_DRAWINGS, firstScreenRenderer, pageHtml, SSR_DIR } from './firstScreen.ts'
 import { catalogueBody } from './services/catalogue/index.ts'
+import { localOperatorFiles, type OperatorFiles } from './shared/operatorFiles.ts'
+import { windowLimit } from './shared/sharedLimits.ts'
+import { memoryStore, type SharedStore } from './shared/sharedStore.ts'
 import { favoritesFromCookie } from '../common/favoritesCookie.ts'
 import { findRow } from '../common/tools.ts'
 
@@ -36,13 +39,15 @@ function cacheControlFor(root: string, file: string): string {
  * reads the path), everything else in dist is served as is. A missing build answers 503
  * with instructions instead of failing.
  */
-export async function appStatic(app: FastifyInstance, opts: { distDir: string; dataDir?: string }): Promise<void> {
+export async function appStatic(app: FastifyInstance, opts: { distDir: string; dataDir?: string; files?: OperatorFiles; store?: SharedStore }): Promise<void> {
   const { distDir } = opts
   const indexFile = join(distDir, 'index.html')
   const readIndex = watchedFile(indexFile, (content) => content.toString('utf8'))
   // The catalogue's first screen is drawn into its HTML from the current catalogue.
-  const catalogue = opts.dataDir ? catalogueBody(opts.dataDir) : undefined
-  const firstScreen = firstScreenRenderer(distDir, app.log)
+  const files = opts.files ?? (opts.dataDir ? localOperatorFiles(opts.dataDir) : undefined)
+  const catalogue = files ? catalogueBody(files) : undefined
+  const budget = windowLimit(opts.store ?? memoryStore, { name: 'first-screen', points: FRESH_DRAWINGS.perWindow, windowMs: FRESH_DRAWINGS.windowMs })
+  const firstScreen = firstScreenRenderer(distDir, app.log, budget)
 
   await app.register(fastifyStatic, {
     root: distDir,

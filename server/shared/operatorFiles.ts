@@ -6,8 +6,8 @@
  */
 import { join } from 'node:path'
 import type pg from 'pg'
-import { FILES_TABLE, type SharedStore } from './sharedStore.ts'
-import { watchedFile, type FileState } from '../watchedFile.ts'
+import { FILES_TABLE, type PostgresStore, type SharedStore } from './sharedStore.ts'
+import { watchedFile, type FileState } from './watchedFile.ts'
 
 /** Every file the operator keeps, by its name in DATA_DIR. */
 export const OPERATOR_FILES = [
@@ -43,10 +43,11 @@ export function localOperatorFiles(dataDir: string): OperatorFiles {
 
 export function operatorFiles(
   store: SharedStore,
-  opts: { dataDir: string; pollMs?: number; log?: { error(msg: string): void; info(msg: string): void } },
+  opts: { dataDir: string; pollMs?: number; log?: { warn(msg: string): void; info(msg: string): void } },
 ): OperatorFiles {
   const local = localOperatorFiles(opts.dataDir)
   if (store.kind === 'memory') return local
+  const db: PostgresStore = store
   const pollMs = opts.pollMs ?? DEFAULT_POLL_MS
   let versions = new Map<string, number>()
   let polledAt = -Infinity
@@ -59,14 +60,14 @@ export function operatorFiles(
     if (Date.now() - polledAt < pollMs) return Promise.resolve()
     polling ??= (async () => {
       try {
-        await store.ready()
-        const { rows } = await store.pool.query<{ name: string; version: string | number }>(`select name, version from ${FILES_TABLE}`)
+        await db.ready()
+        const { rows } = await db.pool.query<{ name: string; version: string | number }>(`select name, version from ${FILES_TABLE}`)
         versions = new Map(rows.map((r) => [r.name, Number(r.version)]))
         if (failing) opts.log?.info('the shared operator files can be read again')
         failing = false
       } catch (err) {
         // The last versions seen stay in use until the database answers again.
-        if (!failing) opts.log?.error(`cannot read the shared operator files: ${err instanceof Error ? err.message : String(err)}; serving the copies read before`)
+        if (!failing) opts.log?.warn(`cannot read the shared operator files: ${err instanceof Error ? err.message : String(err)}; serving the copies read before`)
         failing = true
       } finally {
         polledAt = Date.now()
@@ -82,7 +83,7 @@ export function operatorFiles(
     if (version === undefined) return undefined
     const kept = contents.get(name)
     if (kept?.version === version) return kept
-    const row = await readSharedFile(store.pool, name)
+    const row = await readSharedFile(db.pool, name)
     if (!row) return kept
     contents.set(name, row)
     return row

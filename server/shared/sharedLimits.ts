@@ -8,8 +8,12 @@ import { RateLimiterMemory, RateLimiterPostgres, RateLimiterRes, type RateLimite
 import { LIMITS_TABLE, type SharedStore } from './sharedStore.ts'
 
 export interface WindowLimit {
-  /** 0 when one more may run now (and it is counted), else the milliseconds until one may. */
-  take(key: string): Promise<number>
+  /**
+   * 0 when one more may run now (and it is counted, `cost` times), else the milliseconds until
+   * one may. Like a person's own pace, a request is refused only once the window is used up, so
+   * one that costs more than is left still runs.
+   */
+  take(key: string, cost?: number): Promise<number>
 }
 
 export interface WindowRule {
@@ -19,13 +23,18 @@ export interface WindowRule {
   windowMs: number
 }
 
+/** The store's counts are 32-bit; a window never fills them. */
+const COUNT_ROOM = 2 ** 31 - 1
+
 /**
- * At most `points` per key in each window. While the database cannot be reached the counts
+ * At most `points` per key in each window. Each take adds its cost atomically and looks at what
+ * was there before it, so takes at the same moment on several instances never share the last
+ * point; a refused take gives its cost back. While the database cannot be reached the counts
  * fall back to this process (each instance then allows the whole number), so a database
  * outage never refuses everyone.
  */
 export function windowLimit(store: SharedStore, rule: WindowRule): WindowLimit {
-  const options = { keyPrefix: rule.name, points: rule.points, duration: rule.windowMs / 1000 }
+  const options = { keyPrefix: rule.name, points: COUNT_ROOM, duration: rule.windowMs / 1000 }
   const local = new RateLimiterMemory(options)
   let shared: RateLimiterAbstract | undefined
   const limiter = async (): Promise<RateLimiterAbstract> => {
@@ -47,14 +56,18 @@ export function windowLimit(store: SharedStore, rule: WindowRule): WindowLimit {
     return shared
   }
   return {
-    async take(key) {
+    async take(key, cost = 1) {
+      const counts = await limiter()
+      let res: RateLimiterRes
       try {
-        await (await limiter()).consume(key)
-        return 0
+        res = await counts.consume(key, cost)
       } catch (err) {
-        if (err instanceof RateLimiterRes) return Math.max(1, err.msBeforeNext)
-        throw err
+        if (!(err instanceof RateLimiterRes)) throw err
+        res = err
       }
+      if (res.consumedPoints - cost < rule.points) return 0
+      await counts.reward(key, cost).catch(() => {})
+      return Math.max(1, res.msBeforeNext)
     },
   }
 }

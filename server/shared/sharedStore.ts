@@ -15,6 +15,8 @@ export type SharedStore =
       close(): Promise<void>
     }
 
+export type PostgresStore = Extract<SharedStore, { kind: 'postgres' }>
+
 export const LIMITS_TABLE = 'shared_limits'
 export const KEYS_TABLE = 'shared_keys'
 export const FILES_TABLE = 'shared_files'

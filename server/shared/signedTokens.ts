@@ -1,9 +1,37 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
+export interface Issued {
+  token: string
+  expiresIn: number
+}
+
 /** Access tokens this server hands out itself: an expiry and a nonce under an HMAC. */
 export interface SignedTokens {
-  issue(): { token: string; expiresIn: number }
+  issue(): Issued
   valid(token: unknown): boolean
+}
+
+/** Tokens whose key may first have to be fetched (from the database every instance shares). */
+export interface TokenIssuer {
+  issue(): Issued | Promise<Issued>
+  valid(token: unknown): boolean | Promise<boolean>
+}
+
+/**
+ * Tokens under a key loaded on first use. A failed load is tried again on the next request, so
+ * a database that comes up after the server is picked up without a restart.
+ */
+export function tokensWithKey(load: () => Promise<Buffer>, make: (key: Buffer) => SignedTokens): TokenIssuer {
+  let ready: Promise<SignedTokens> | undefined
+  const tokens = () =>
+    (ready ??= load().then(make, (err: unknown) => {
+      ready = undefined
+      throw err
+    }))
+  return {
+    issue: async () => (await tokens()).issue(),
+    valid: async (token) => (await tokens()).valid(token),
+  }
 }
 
 /** `kind` names the service a token is for, so one service's token never passes at another. */

@@ -7,6 +7,8 @@ import { AccountService, Code, Msg, refuse, type Answer } from './service.ts'
 import { bearerToken } from './secrets.ts'
 import { HashBusy, HashPool } from './hashPool.ts'
 import { LoginThrottle } from './throttle.ts'
+import { sharedLoginThrottle } from './sharedThrottle.ts'
+import { memoryStore, type SharedStore } from '../../shared/sharedStore.ts'
 import { caseVariantNames } from './db/accounts.ts'
 
 export interface AccountsSettings {
@@ -22,6 +24,8 @@ export interface UserRoutesOptions {
   dataDir: string
   /** Folder of the site pages; the mini-program bridge page is read from there. */
   policyDir: string
+  /** Where the sign-in throttle counts: in PostgreSQL when several instances share it. */
+  store?: SharedStore
 }
 
 type Body = Record<string, unknown>
@@ -184,7 +188,10 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
   const where = `${handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'} at ${handle.location}`
   const pool = new HashPool({ threads: opts.settings.hashThreads, queue: opts.settings.hashQueue })
   app.addHook('onClose', () => pool.close())
-  const accounts = new AccountService(handle.db, { scrypt: pool.scrypt, throttle: new LoginThrottle() })
+  // With several instances on one PostgreSQL, every guess counts against the same entries.
+  const store = opts.store ?? memoryStore
+  const throttle = store.kind === 'postgres' ? sharedLoginThrottle(store) : new LoginThrottle()
+  const accounts = new AccountService(handle.db, { scrypt: pool.scrypt, throttle })
   const schema = schemaGate(handle, app, where, async () => {
     await reportCaseVariants(handle, app)
     await accounts.sweep()

@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto'
 import type pg from 'pg'
 import { RateLimiterPostgres } from 'rate-limiter-flexible'
-import { LIMITS_TABLE } from '../shared/sharedStore.ts'
+import { LIMITS_TABLE } from '../../shared/sharedStore.ts'
 import { FORGET_MS, reserveIn, settleIn, throttleKeys, waitFor, type Entry, type Outcome, type Reservation, type Throttle } from './throttle.ts'
 
 /** An entry is one record: count and attempts in flight in its points, the latest attempt in its expiry. */
@@ -25,6 +25,11 @@ export function decodeEntry(points: number, msBeforeExpiry: number, now: number)
 /** A 64-bit advisory lock number for a key, as text for a bigint parameter. */
 function lockId(key: string): bigint {
   return createHash('sha256').update(key).digest().readBigInt64BE(0)
+}
+
+/** Typed names and addresses are kept only as digests (and PostgreSQL text takes no NUL). */
+function recordKey(key: string): string {
+  return createHash('sha256').update(key).digest('base64url')
 }
 
 interface Book {
@@ -60,16 +65,16 @@ export function sharedLoginThrottle(store: SharedThrottleStore): Throttle {
       })
       const book: Book = {
         async read(key) {
-          const res = await records.get(key)
+          const res = await records.get(recordKey(key))
           return res ? decodeEntry(res.consumedPoints, res.msBeforeNext, Date.now()) : undefined
         },
         async write(key, entry) {
           if (!entry || (entry.count === 0 && entry.inFlight === 0)) {
-            await records.delete(key)
+            await records.delete(recordKey(key))
             return
           }
           const left = entry.last + FORGET_MS - Date.now()
-          await records.set(key, encodeEntry(entry), Math.max(1, left) / 1000)
+          await records.set(recordKey(key), encodeEntry(entry), Math.max(1, left) / 1000)
         },
       }
       const out = await work(book, Date.now())

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { join } from 'node:path'
-import { watchedFile } from '../../shared/watchedFile.ts'
+import { localOperatorFiles, type OperatorFiles } from '../../shared/operatorFiles.ts'
 import { PUBLIC_KEY_FILE } from '../../shared/releaseKey.ts'
 import type { AppConfig } from '../../../common/configFields.ts'
 
@@ -11,14 +10,12 @@ export interface AppConfigSettings {
   keyFromDataDir: boolean
 }
 
-export async function configRoutes(app: FastifyInstance, opts: { settings: AppConfigSettings; dataDir?: string }): Promise<void> {
+export async function configRoutes(app: FastifyInstance, opts: { settings: AppConfigSettings; dataDir?: string; files?: OperatorFiles }): Promise<void> {
   const { config } = opts.settings
   const body = JSON.stringify(config)
   // The packaging script may make the key while the server runs.
-  const readKey =
-    opts.dataDir && opts.settings.keyFromDataDir
-      ? watchedFile(join(opts.dataDir, PUBLIC_KEY_FILE), (content) => content.toString('utf8').trim())
-      : undefined
+  const files = opts.files ?? (opts.dataDir ? localOperatorFiles(opts.dataDir) : undefined)
+  const readKey = files && opts.settings.keyFromDataDir ? files.watch(PUBLIC_KEY_FILE, (content) => content.toString('utf8').trim()) : undefined
   app.get('/app-config.json', async (_request, reply) => {
     let text = body
     if (readKey) {

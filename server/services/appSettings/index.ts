@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyBaseLogger } from 'fastify'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sendError } from '../../shared/errors.ts'
-import { parseJson, watchedFile } from '../../shared/watchedFile.ts'
+import { parseJson } from '../../shared/watchedFile.ts'
+import { localOperatorFiles, type OperatorFiles } from '../../shared/operatorFiles.ts'
 
 export const SETTINGS_FILE = 'settings.json'
 export const SETTINGS_INVALID_MSG = '设置文件格式错误'
@@ -50,13 +51,18 @@ export async function ensureSettingsFile(file: string, log: FastifyBaseLogger): 
   }
 }
 
-/** The settings record from DATA_DIR/settings.json, re-read whenever the file changes. */
-export async function settingsRoutes(app: FastifyInstance, opts: { dataDir: string }): Promise<void> {
+/**
+ * The settings record from DATA_DIR/settings.json (or its shared copy), re-read whenever the
+ * file changes.
+ */
+export async function settingsRoutes(app: FastifyInstance, opts: { dataDir: string; files?: OperatorFiles }): Promise<void> {
+  const files = opts.files ?? localOperatorFiles(opts.dataDir)
   const file = join(opts.dataDir, SETTINGS_FILE)
   await ensureSettingsFile(file, app.log)
-  const current = watchedFile(file, parseSettings, {
-    invalid: (reason) => app.log.error(`settings file ${file} is malformed: ${reason}; /api/getSetting.php answers an error until it is fixed`),
-    recovered: () => app.log.info(`settings file ${file} is valid again`),
+  const where = files.where(SETTINGS_FILE)
+  const current = files.watch(SETTINGS_FILE, parseSettings, {
+    invalid: (reason) => app.log.error(`settings file ${where} is malformed: ${reason}; /api/getSetting.php answers an error until it is fixed`),
+    recovered: () => app.log.info(`settings file ${where} is valid again`),
   })
   // Read once now, so an unusable file (bad JSON, a folder in its place) is reported at start.
   await current()

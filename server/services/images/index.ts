@@ -14,7 +14,11 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ownTokens, tokenKey } from './tokens.ts'
 import { BUSY, dehazePicture, jobGate, PictureError } from './local.ts'
-import { flightLimiter, rateLimiter } from '../../shared/rateLimit.ts'
+import { flightLimiter } from '../../shared/rateLimit.ts'
+import { windowLimit } from '../../shared/sharedLimits.ts'
+import { sharedKey } from '../../shared/sharedKeys.ts'
+import { tokensWithKey } from '../../shared/signedTokens.ts'
+import { memoryStore, type SharedStore } from '../../shared/sharedStore.ts'
 import { upstreamService, UpstreamUnavailable, type UpstreamPost } from './upstream.ts'
 import { trustedPost } from './post.ts'
 import type { Outbound } from '../../shared/outbound/index.ts'
@@ -97,6 +101,10 @@ export interface ImageServiceOptions {
   /** The road to the outside service; the server's outbound fetcher by default. */
   post?: UpstreamPost
   now?: () => number
+  /** Where the operations per client are counted and the token key kept when several instances share them. */
+  store?: SharedStore
+  /** `TOKEN_SIGNING_KEY`: the key every instance derives its token key from. */
+  signingKey?: string
 }
 
 function answer(reply: FastifyReply, body: object, status = 200): FastifyReply {
@@ -112,8 +120,12 @@ function formOf(request: FastifyRequest): URLSearchParams {
 export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServiceOptions): Promise<void> {
   const { settings } = opts
   const now = opts.now ?? Date.now
-  const tokens = ownTokens({ key: tokenKey(opts.dataDir), now, lifeMs: OWN_TOKEN_LIFE_S * 1000 })
-  const limiter = rateLimiter({ limit: settings.rateLimit, windowMs: RATE_WINDOW_MS, now })
+  const store = opts.store ?? memoryStore
+  const tokens = tokensWithKey(
+    () => sharedKey({ store, secret: opts.signingKey, purpose: 'image-service-token', local: () => tokenKey(opts.dataDir) }),
+    (key) => ownTokens({ key, now, lifeMs: OWN_TOKEN_LIFE_S * 1000 }),
+  )
+  const limiter = windowLimit(store, { name: 'images', points: settings.rateLimit, windowMs: RATE_WINDOW_MS })
   const configured = !!settings.apiKey && !!settings.secretKey
   const upstream = configured
     ? upstreamService({ base: settings.upstream, apiKey: settings.apiKey, secretKey: settings.secretKey, post: opts.post ?? trustedPost(opts.outbound), log: app.log, now })
@@ -139,7 +151,7 @@ export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServic
     if (grant !== 'client_credentials') {
       return answer(reply, { error: 'unsupported_grant_type', error_description: 'The authorization grant type is not supported' }, 400)
     }
-    const { token, expiresIn } = tokens.issue()
+    const { token, expiresIn } = await tokens.issue()
     return answer(reply, { access_token: token, expires_in: expiresIn, scope: 'public brain_all_scope' })
   })
 
@@ -148,11 +160,11 @@ export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServic
   const inFlight = flightLimiter(MAX_BODIES_IN_FLIGHT, MAX_BODIES_PER_CLIENT)
   const admit = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = (request.query as Record<string, unknown>).access_token
-    if (!tokens.valid(token)) return refuse(reply, CODES.badToken, MESSAGES.badToken)
+    if (!(await tokens.valid(token))) return refuse(reply, CODES.badToken, MESSAGES.badToken)
     const release = inFlight.enter(request.ip)
     if (!release) return refuse(reply, CODES.tooMany, MESSAGES.busy)
     reply.raw.once('close', release)
-    const wait = limiter.take(request.ip)
+    const wait = await limiter.take(request.ip)
     if (wait > 0) {
       reply.header('retry-after', String(Math.ceil(wait / 1000)))
       return refuse(reply, CODES.tooMany, MESSAGES.tooMany)

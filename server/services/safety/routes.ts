@@ -6,11 +6,12 @@
  * on to the outside service unchanged, so the browser never calls it across origins.
  */
 import { createHash, randomUUID } from 'node:crypto'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { watchedFile } from '../../shared/watchedFile.ts'
 import { clientGone, type Outbound } from '../../shared/outbound/index.ts'
-import { flightLimiter, rateLimiter } from '../../shared/rateLimit.ts'
+import { flightLimiter } from '../../shared/rateLimit.ts'
+import { localOperatorFiles, type OperatorFiles } from '../../shared/operatorFiles.ts'
+import { windowLimit } from '../../shared/sharedLimits.ts'
+import { memoryStore, type SharedStore } from '../../shared/sharedStore.ts'
 import type { SafetyTokens } from './tokens.ts'
 import { blockedWords, judgeText, TooLong } from './wordList.ts'
 
@@ -54,6 +55,10 @@ export interface SafetyOptions {
   outbound: Outbound
   dataDir: string
   tokens: SafetyTokens
+  /** The word and picture lists; DATA_DIR's by default. */
+  files?: OperatorFiles
+  /** Where the checks per client are counted: every instance's when shared. */
+  store?: SharedStore
 }
 
 /** The outside service's error record. */
@@ -81,14 +86,14 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
 
   // Before a body is read: the client's pace and its bodies in flight, so a flood of checks
   // can neither fill the memory nor keep the judge busy for everyone else.
-  const rate = rateLimiter({ limit: CHECKS_PER_MINUTE, windowMs: 60_000 })
+  const rate = windowLimit(opts.store ?? memoryStore, { name: 'safety', points: CHECKS_PER_MINUTE, windowMs: 60_000 })
   const inFlight = flightLimiter(MAX_BODIES_IN_FLIGHT, MAX_BODIES_PER_CLIENT)
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/safety/')) return
     const release = inFlight.enter(request.ip)
     if (!release) return serviceError(reply, 429, TOO_MANY_TEXT)
     reply.raw.once('close', release)
-    const wait = rate.take(request.ip)
+    const wait = await rate.take(request.ip)
     if (wait > 0) return serviceError(reply.header('retry-after', String(Math.ceil(wait / 1000))), 429, TOO_MANY_TEXT)
   })
 
@@ -97,10 +102,11 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
     app.log.warn('content safety: CONTENT_SAFETY_APP_ID and CONTENT_SAFETY_SECRET are needed together; this server judges texts itself')
   }
 
-  const words = blockedWords(opts.dataDir, app.log, { singleCharacters: opts.settings.singleCharacters })
+  const files = opts.files ?? localOperatorFiles(opts.dataDir)
+  const words = blockedWords(files, app.log, { singleCharacters: opts.settings.singleCharacters })
   // Checks are paced by what they cost, not only by their number (a person types far less).
-  const textCost = rateLimiter({ limit: opts.settings.textCharsPerMinute, windowMs: 60_000 })
-  const readImages = watchedFile(join(opts.dataDir, IMAGE_LIST_FILE), (content) => {
+  const textCost = windowLimit(opts.store ?? memoryStore, { name: 'safety-chars', points: opts.settings.textCharsPerMinute, windowMs: 60_000 })
+  const readImages = files.watch(IMAGE_LIST_FILE, (content) => {
     const digests = new Set<string>()
     for (const line of content.toString('utf8').split(/\r?\n/)) {
       const m = /^\s*([0-9a-fA-F]{64})\b/.exec(line)
@@ -111,7 +117,7 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
 
   const tokenFirst = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.headers['x-token'] ?? request.headers['access-token']
-    if (!opts.tokens.valid(token)) return serviceError(reply, 401, 'Authentication credentials were not provided.')
+    if (!(await opts.tokens.valid(token))) return serviceError(reply, 401, 'Authentication credentials were not provided.')
   }
   app.post('/safety/' + TEXT_CHECK_PATH, { bodyLimit: MAX_TEXT_BODY, onRequest: tokenFirst }, async (request, reply) => {
     const tasks = (parseJsonBody(request.body) as { tasks?: unknown } | undefined)?.tasks
@@ -121,7 +127,7 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
       return serviceError(reply, 400, 'tasks 的每一项都需要文本 content')
     }
     const contents = tasks.map((t: { content: string }) => t.content)
-    const wait = textCost.take(request.ip, contents.reduce((n, c) => n + c.length, 0))
+    const wait = await textCost.take(request.ip, contents.reduce((n, c) => n + c.length, 0))
     if (wait > 0) return serviceError(reply.header('retry-after', String(Math.ceil(wait / 1000))), 429, TOO_MANY_TEXT)
     const list = await words()
     // One budget of folded text for the whole request (folding can expand a character many
@@ -153,7 +159,7 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
   app.post('/safety/' + IMAGE_CHECK_PATH, { bodyLimit: MAX_IMAGE_BODY }, async (request, reply) => {
     const body = parseJsonBody(request.body) as { access_token?: unknown; image_data?: unknown } | undefined
     const refuse = (code: number, message: string) => reply.code(code).header('cache-control', 'no-store').send({ error: code, message })
-    if (!opts.tokens.valid(body?.access_token)) return refuse(401, 'access_token 无效')
+    if (!(await opts.tokens.valid(body?.access_token))) return refuse(401, 'access_token 无效')
     const data = body?.image_data
     if (typeof data !== 'string' || !data || !/^[A-Za-z0-9+/=\s_-]+$/.test(data)) return refuse(400, 'image_data 不是 Base64 图片')
     const bytes = Buffer.from(data, 'base64')

@@ -36,7 +36,7 @@ export async function safetyTokenRoutes(
   if (!isConfigured(opts.settings)) {
     const own = opts.tokens ?? ownSafetyTokens()
     app.get('/api/getDouYinToken.php', async (_request, reply) => {
-      const { token, expiresIn } = own.issue()
+      const { token, expiresIn } = await own.issue()
       return reply.header('cache-control', 'no-store').send({ code: 0, token, expires_in: expiresIn })
     })
     return

@@ -1,5 +1,4 @@
-import { join } from 'node:path'
-import { watchedFile } from '../../shared/watchedFile.ts'
+import type { OperatorFiles } from '../../shared/operatorFiles.ts'
 import { buildMatcher, type Matcher } from './ahoCorasick.ts'
 import { normalizeText } from './normalize.ts'
 import { foldText, FoldedStream, isEnclosedOrSymbol, SENTENCE_BREAK, WORD_BREAK } from './fold.ts'
@@ -172,7 +171,7 @@ export async function judgeText(list: WordList, text: string, options: JudgeOpti
  * The current list: DATA_DIR/blocked-words.txt, re-read when it changes, or the built-in
  * default while it is absent. The matcher is rebuilt only when the file changes.
  */
-export function blockedWords(dataDir: string, log: { warn: (msg: string) => void }, options: WordListOptions = {}): () => Promise<WordList> {
+export function blockedWords(files: OperatorFiles, log: { warn: (msg: string) => void }, options: WordListOptions = {}): () => Promise<WordList> {
   const compile = (words: readonly string[], where: string) => {
     const list = compileWordList(words, options)
     if (list.setAside.length) {
@@ -185,7 +184,7 @@ export function blockedWords(dataDir: string, log: { warn: (msg: string) => void
     return list
   }
   const fallback = compile(DEFAULT_BLOCKED_WORDS, 'built-in list')
-  const read = watchedFile(join(dataDir, WORD_LIST_FILE), (content) => compile(parseWordList(content.toString('utf8')), WORD_LIST_FILE), {
+  const read = files.watch(WORD_LIST_FILE, (content) => compile(parseWordList(content.toString('utf8')), WORD_LIST_FILE), {
     invalid: (reason) => log.warn(`${WORD_LIST_FILE} unreadable, using the built-in list: ${reason}`),
   })
   return async () => {

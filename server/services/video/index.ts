@@ -13,9 +13,9 @@
  *   Only that configured address is ever called.
  */
 import { createHash } from 'node:crypto'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { parseJson, watchedFile } from '../../shared/watchedFile.ts'
+import { parseJson } from '../../shared/watchedFile.ts'
+import { localOperatorFiles, type OperatorFiles } from '../../shared/operatorFiles.ts'
 import { callService, clientGone, MESSAGES, OutboundError, type Outbound } from '../../shared/outbound/index.ts'
 import { isMediaType, readPage, type FoundMedia } from './videoPage.ts'
 
@@ -176,10 +176,10 @@ export interface VideoSettings {
   parseTimeoutMs: number
 }
 
-export async function videoRoutes(app: FastifyInstance, opts: { settings: VideoSettings; outbound: Outbound; dataDir: string }): Promise<void> {
+export async function videoRoutes(app: FastifyInstance, opts: { settings: VideoSettings; outbound: Outbound; dataDir: string; files?: OperatorFiles }): Promise<void> {
   const { outbound } = opts
   const salt = opts.settings.parseSalt
-  const configured = watchedFile(join(opts.dataDir, 'settings.json'), qsyApiOf)
+  const configured = (opts.files ?? localOperatorFiles(opts.dataDir)).watch('settings.json', qsyApiOf)
   const parseMs = opts.settings.parseTimeoutMs
   // A parse stops when its client goes, and at its time limit whatever the site does.
   const callOf = (request: FastifyRequest, reply: FastifyReply): ParseCall => ({ clientKey: request.ip, signal: clientGone(reply), endBy: Date.now() + parseMs })
