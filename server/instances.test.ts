@@ -1,0 +1,172 @@
+// @vitest-environment node
+// Two instances of the server on one PostgreSQL behind a round-robin balancer: what one
+// instance counts, signs or is given, the other sees.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { buildServer } from './app.ts'
+import { postgresPlan, type TestPostgres } from './services/accounts/db/testPostgres.ts'
+import { putSharedFile } from './shared/operatorFiles.ts'
+import { roundRobinProxy, type RoundRobinProxy } from './roundRobinProxy.ts'
+
+const plan = postgresPlan('several instances')
+const suite = plan.run ? describe : describe.skip
+
+interface Answer {
+  code: number
+  msg: string
+  data: Record<string, unknown> | null
+}
+
+suite('two instances on one PostgreSQL', () => {
+  let postgres: TestPostgres
+  let databaseUrl: string
+  let instances: FastifyInstance[] = []
+  let urls: string[] = []
+  let proxy: RoundRobinProxy
+  const dirs: string[] = []
+
+  beforeAll(async () => {
+    postgres = await plan.start()
+    databaseUrl = await postgres.newDatabase()
+    const env = { DATABASE_URL: databaseUrl, TRUST_PROXY: 'loopback', SHARED_FILES_POLL_MS: '200', IMAGE_SERVICE_RATE_LIMIT: '4' }
+    instances = [0, 1].map(() => {
+      const dir = mkdtempSync(join(tmpdir(), 'lanqi-instance-'))
+      dirs.push(dir)
+      return buildServer({ dataDir: dir, distDir: join(dir, 'no-build'), env, logger: false })
+    })
+    urls = await Promise.all(instances.map((app) => app.listen({ port: 0, host: '127.0.0.1' })))
+    proxy = await roundRobinProxy(urls)
+  }, 120_000)
+
+  afterAll(async () => {
+    await proxy?.close()
+    await Promise.all(instances.map((app) => app.close()))
+    postgres?.stop()
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+  })
+
+  async function user(base: string, body: Record<string, unknown>, token?: string): Promise<Answer> {
+    const res = await fetch(`${base}/api/user.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    })
+    expect(res.status).toBe(200)
+    return (await res.json()) as Answer
+  }
+
+  async function register(name: string): Promise<void> {
+    expect(await user(urls[0], { action: 'register', username: name, password: 'secret12', nickname: name, appid: '' })).toMatchObject({ code: 0 })
+  }
+
+  it('checks at most the five free guesses of a burst spread over both, and hands out no token once they are used', async () => {
+    await register('burst_both')
+    const burst = async () => {
+      // The right password goes last of forty sent at once, through the balancer to both instances.
+      const guesses = Array.from({ length: 40 }, (_, i) => (i === 39 ? 'secret12' : `guess-${i}`))
+      const before = [...proxy.served]
+      const answers = await Promise.all(guesses.map((password) => user(proxy.url, { action: 'login', username: 'burst_both', password })))
+      // Both instances took part.
+      expect(proxy.served.map((n, i) => n - before[i])).toEqual([20, 20])
+      return answers
+    }
+
+    const first = await burst()
+    const checked = first.filter((a) => a.code !== 429)
+    expect(checked.length).toBeLessThanOrEqual(5)
+    expect(checked.length).toBeGreaterThan(0)
+    // A loaded machine may let the right guess arrive among the checked ones: then it alone passes.
+    const rightChecked = first[39].code !== 429
+    expect(first.filter((a) => a.data && 'token' in a.data)).toHaveLength(rightChecked ? 1 : 0)
+    expect(checked.filter((a) => a.code === 401)).toHaveLength(checked.length - (rightChecked ? 1 : 0))
+    expect(first.filter((a) => a.code === 429).every((a) => /^登录失败次数过多，请\d+秒后再试$/.test(a.msg))).toBe(true)
+
+    if (!rightChecked) {
+      // The free guesses are spent on both instances: another burst checks nothing at all.
+      const second = await burst()
+      expect(second.every((a) => a.code === 429)).toBe(true)
+      expect(second.some((a) => a.data && 'token' in a.data)).toBe(false)
+    }
+  })
+
+  it('accepts on one instance the session token the other handed out', async () => {
+    await register('roams_both')
+    const signedIn = await user(urls[0], { action: 'login', username: 'roams_both', password: 'secret12' })
+    expect(signedIn.code).toBe(0)
+    const refreshed = await user(urls[1], { action: '', openid: '' }, signedIn.data!.token as string)
+    expect(refreshed).toMatchObject({ code: 0, data: { user: { username: 'roams_both' } } })
+  })
+
+  it('serves a catalogue written once from both instances within a few seconds', async () => {
+    const sections = [{ title: '共享目录', tools: [{ icon: 'icon/json.png', text: 'JSON工具', url: '/pages/coder/json/index' }] }]
+    const client = new pg.Pool({ connectionString: databaseUrl, max: 1 })
+    try {
+      await putSharedFile(client, 'catalogue.json', Buffer.from(JSON.stringify({ sections })))
+    } finally {
+      await client.end()
+    }
+    const titles = async (base: string) => {
+      const res = await fetch(`${base}/api/get_data.php?appStatus=1`)
+      const body = (await res.json()) as { sections: Array<{ title: string }> }
+      return body.sections.map((s) => s.title)
+    }
+    for (const base of urls) {
+      await expect.poll(() => titles(base), { timeout: 10_000, interval: 100 }).toEqual(['共享目录'])
+    }
+  })
+
+  it('checks on one instance the content-safety token the other handed out', async () => {
+    const tokenAnswer = (await (await fetch(`${urls[0]}/api/getDouYinToken.php`)).json()) as { code: number; token: string }
+    expect(tokenAnswer.code).toBe(0)
+    const check = (token: string) =>
+      fetch(`${urls[1]}/safety/api/v2/tags/text/antidirt`, {
+        method: 'POST',
+        headers: { 'x-token': token },
+        body: JSON.stringify({ tasks: [{ content: '今天天气很好' }] }),
+      })
+    const res = await check(tokenAnswer.token)
+    expect(res.status).toBe(200)
+    expect(((await res.json()) as { data: Array<{ predicts: Array<{ hit: boolean }> }> }).data[0].predicts[0].hit).toBe(false)
+    // A token of a server that does not share the key is still refused.
+    const forged = tokenAnswer.token.slice(0, -2) + (tokenAnswer.token.endsWith('AA') ? 'BB' : 'AA')
+    expect((await check(forged)).status).toBe(401)
+  })
+
+  it('accepts on one instance the image-service token the other handed out', async () => {
+    const issued = (await (await fetch(`${urls[1]}/api/image-service/oauth/2.0/token?grant_type=client_credentials`, { method: 'POST' })).json()) as { access_token: string }
+    const operate = async (token: string) => {
+      const res = await fetch(`${urls[0]}/api/image-service/rest/2.0/image-process/v1/colourize?access_token=${encodeURIComponent(token)}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'image=',
+      })
+      return (await res.json()) as { error_code?: number }
+    }
+    const bad = await operate('is1.made.up')
+    const good = await operate(issued.access_token)
+    expect(bad.error_code).toBe(110)
+    expect(good.error_code).not.toBe(110)
+  })
+
+  it('counts the image operations of one client on both instances against one limit', async () => {
+    const { access_token: token } = (await (await fetch(`${urls[0]}/api/image-service/oauth/2.0/token?grant_type=client_credentials`, { method: 'POST' })).json()) as {
+      access_token: string
+    }
+    const codes: Array<number | undefined> = []
+    for (let i = 0; i < 8; i++) {
+      const res = await fetch(`${proxy.url}/api/image-service/rest/2.0/image-process/v1/colourize?access_token=${encodeURIComponent(token)}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '203.0.113.50' },
+        body: 'image=',
+      })
+      codes.push(((await res.json()) as { error_code?: number }).error_code)
+    }
+    // Four in ten minutes for this client, wherever the balancer sends it.
+    expect(codes.filter((c) => c === 18)).toHaveLength(4)
+    expect(codes.slice(0, 4)).not.toContain(18)
+  })
+})
