@@ -25,7 +25,7 @@ import { imageServiceRoutes } from './services/images/index.ts'
 import { sniffRoutes } from './services/sniffer/index.ts'
 import { feedbackQrRoutes } from './services/feedbackQr/index.ts'
 import { openSharedStore } from './shared/sharedStore.ts'
-import { operatorFiles } from './shared/operatorFiles.ts'
+import { operatorFiles, serveSharedUpdates } from './shared/operatorFiles.ts'
 
 export interface ServerOptions {
   /** Folder of the server's own data (catalogue.json, settings.json, …); created when missing. */
@@ -93,6 +93,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(imageServiceRoutes, { settings: settings.images, outbound, dataDir, store, signingKey: settings.shared.signingKey })
   app.register(sniffRoutes, { settings: settings.sniffer, outbound })
   // Released update packages and their signatures (npm run package), always revalidated.
+  if (store.kind === 'postgres') serveSharedUpdates(app, files)
   app.register(folderStatic, { root: join(dataDir, 'update'), at: '/cdn/update/', cacheControl: NO_CACHE })
   app.register(feedbackQrRoutes)
   app.register(folderStatic, { root: options.cdnDir ?? cdnDir, at: '/cdn/' })

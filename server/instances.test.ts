@@ -3,15 +3,19 @@
 // instance counts, signs or is given, the other sees.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { buildServer } from './app.ts'
+import { readSettings } from './settings.ts'
 import { postgresPlan, type TestPostgres } from './services/accounts/db/testPostgres.ts'
 import { putSharedFile } from './shared/operatorFiles.ts'
 import { roundRobinProxy, type RoundRobinProxy } from './roundRobinProxy.ts'
 
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 const plan = postgresPlan('several instances')
 const suite = plan.run ? describe : describe.skip
 
@@ -36,7 +40,7 @@ suite('two instances on one PostgreSQL', () => {
     instances = [0, 1].map(() => {
       const dir = mkdtempSync(join(tmpdir(), 'lanqi-instance-'))
       dirs.push(dir)
-      return buildServer({ dataDir: dir, distDir: join(dir, 'no-build'), env, logger: false })
+      return buildServer({ dataDir: dir, distDir: join(dir, 'no-build'), settings: readSettings(env), logger: false })
     })
     urls = await Promise.all(instances.map((app) => app.listen({ port: 0, host: '127.0.0.1' })))
     proxy = await roundRobinProxy(urls)
@@ -101,14 +105,24 @@ suite('two instances on one PostgreSQL', () => {
     expect(refreshed).toMatchObject({ code: 0, data: { user: { username: 'roams_both' } } })
   })
 
-  it('serves a catalogue written once from both instances within a few seconds', async () => {
+  /** The operator's command, as `npm run shared-files -- …` runs it. */
+  function sharedFiles(...args: string[]) {
+    return spawnSync(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, 'scripts/sharedFiles.ts'), ...args], {
+      env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+  }
+
+  it('serves a catalogue written once from both instances within a few seconds, and refuses a malformed one', async () => {
     const sections = [{ title: '共享目录', tools: [{ icon: 'icon/json.png', text: 'JSON工具', url: '/pages/coder/json/index' }] }]
-    const client = new pg.Pool({ connectionString: databaseUrl, max: 1 })
-    try {
-      await putSharedFile(client, 'catalogue.json', Buffer.from(JSON.stringify({ sections })))
-    } finally {
-      await client.end()
-    }
+    // Written on the operator's machine, in no instance's DATA_DIR.
+    const desk = mkdtempSync(join(tmpdir(), 'lanqi-operator-'))
+    dirs.push(desk)
+    const file = join(desk, 'catalogue.json')
+    writeFileSync(file, JSON.stringify({ sections }))
+    const put = sharedFiles('put', 'catalogue.json', file)
+    expect(put.status, put.stderr).toBe(0)
     const titles = async (base: string) => {
       const res = await fetch(`${base}/api/get_data.php?appStatus=1`)
       const body = (await res.json()) as { sections: Array<{ title: string }> }
@@ -117,6 +131,29 @@ suite('two instances on one PostgreSQL', () => {
     for (const base of urls) {
       await expect.poll(() => titles(base), { timeout: 10_000, interval: 100 }).toEqual(['共享目录'])
     }
+
+    writeFileSync(file, '{"sections": [')
+    const refused = sharedFiles('put', 'catalogue.json', file)
+    expect(refused.status).toBe(1)
+    expect(refused.stderr).toContain('not valid JSON')
+    const listed = sharedFiles('list')
+    expect(listed.stdout).toMatch(/^catalogue\.json\t\d+ bytes\t/m)
+    for (const base of urls) expect(await titles(base)).toEqual(['共享目录'])
+  })
+
+  it('offers the same update package from both instances once it is shared', async () => {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 })
+    const bytes = Buffer.from('PK\u0003\u0004 a signed package')
+    try {
+      await putSharedFile(pool, 'update/app.wgt', bytes)
+    } finally {
+      await pool.end()
+    }
+    for (const base of urls) {
+      await expect.poll(async () => Buffer.from(await (await fetch(`${base}/cdn/update/app.wgt`)).arrayBuffer()).equals(bytes), { timeout: 10_000, interval: 100 }).toBe(true)
+    }
+    // A file nobody shared is still the instance's own folder's to answer.
+    expect((await fetch(`${urls[1]}/cdn/update/other.wgt`)).status).toBe(404)
   })
 
   it('checks on one instance the content-safety token the other handed out', async () => {

@@ -11,9 +11,14 @@ import { readSettings } from '../../server/settings.ts'
 const staticDir = process.env.BENCH_STATIC_DIR
 if (!staticDir) throw new Error('BENCH_STATIC_DIR is not set')
 
+/** Settings a benchmark gives this server (BENCH_SERVER_ENV, a JSON record), as an operator would. */
+function serverEnv(): Record<string, string> {
+  return JSON.parse(process.env.BENCH_SERVER_ENV || '{}') as Record<string, string>
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'lanqi-bench-'))
 // BENCH_DIST_DIR measures a build of one's own instead of ./dist.
-const app = buildServer({ dataDir, distDir: process.env.BENCH_DIST_DIR || undefined, settings: readSettings({ PATH: process.env.PATH }), logger: false })
+const app = buildServer({ dataDir, distDir: process.env.BENCH_DIST_DIR || undefined, settings: readSettings({ PATH: process.env.PATH, ...serverEnv() }), logger: false })
 app.register(fastifyStatic, { root: staticDir, prefix: '/bench-static/', decorateReply: false })
 
 await app.listen({ port: 0, host: '127.0.0.1' })

@@ -15,12 +15,12 @@ export interface BenchServer {
   close: () => Promise<void>
 }
 
-/** Starts the server in a child process so the load generator does not share its thread. */
-export async function startBenchServer(): Promise<BenchServer> {
+/** Starts the server in a child process so the load generator does not share its thread; `env` holds its settings. */
+export async function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
   const staticDir = mkdtempSync(join(tmpdir(), 'lanqi-bench-static-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'benchServer.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, BENCH_STATIC_DIR: staticDir },
+    env: { ...process.env, BENCH_STATIC_DIR: staticDir, BENCH_SERVER_ENV: JSON.stringify(env) },
     stdio: ['pipe', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {

@@ -5,6 +5,7 @@
  * this instance's DATA_DIR.
  */
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import type pg from 'pg'
 import { FILES_TABLE, type PostgresStore, type SharedStore } from './sharedStore.ts'
 import { watchedFile, type FileState } from './watchedFile.ts'
@@ -147,4 +148,31 @@ export async function putSharedFile(pool: pg.Pool, name: string, content: Buffer
 export async function removeSharedFile(pool: pg.Pool, name: string): Promise<boolean> {
   const { rowCount } = await pool.query(`delete from ${FILES_TABLE} where name = $1`, [name])
   return (rowCount ?? 0) > 0
+}
+
+/** `/cdn/update/<path>` is `update/<path>` of the operator's files. */
+const UPDATE_PREFIX = '/cdn/update/'
+
+/**
+ * Serves the released update packages put into the shared table ahead of DATA_DIR/update/, so
+ * every instance offers the same package and signature; files not shared fall through to the folder.
+ */
+export function serveSharedUpdates(app: FastifyInstance, files: OperatorFiles): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.url.startsWith(UPDATE_PREFIX)) return
+    // Only plain names are shared; anything else is the folder's to answer.
+    const path = request.url.slice(UPDATE_PREFIX.length).split('?')[0]
+    if (!/^[\w.-]+(\/[\w.-]+)*$/.test(path) || path.split('/').some((p) => p === '..' || p === '.')) return
+    let found: { content: Buffer; version: number } | undefined
+    try {
+      found = await files.shared(`update/${path}`)
+    } catch {
+      return
+    }
+    if (!found) return
+    const tag = `"${found.version.toString(36)}"`
+    reply.header('cache-control', 'no-cache').header('etag', tag).type('application/octet-stream')
+    if (request.headers['if-none-match'] === tag) return reply.code(304).send()
+    return reply.send(found.content)
+  })
 }

@@ -88,6 +88,23 @@ export function sharedLoginThrottle(store: SharedThrottleStore): Throttle {
     }
   }
 
+  const peekRecords = new RateLimiterPostgres({
+    storeClient: store.pool,
+    storeType: 'pool',
+    tableName: LIMITS_TABLE,
+    tableCreated: true,
+    clearExpiredByTimeout: false,
+    keyPrefix: 'login',
+    points: 1,
+    duration: FORGET_MS / 1000,
+  })
+  /** An entry as it was a moment ago; only ever used to refuse, never to let an attempt through. */
+  const peek = async (key: string): Promise<Entry | undefined> => {
+    await store.ready()
+    const res = await peekRecords.get(recordKey(key))
+    return res ? decodeEntry(res.consumedPoints, res.msBeforeNext, Date.now()) : undefined
+  }
+
   const readAll = async (book: Book, keys: string[]) => {
     const entries: Array<Entry | undefined> = []
     for (const key of keys) entries.push(await book.read(key))
@@ -103,6 +120,9 @@ export function sharedLoginThrottle(store: SharedThrottleStore): Throttle {
       const keys = rules.map(([key]) => key)
       // The name's and the client's locks cover the pair's entry too.
       const lockKeys = keys.slice(1)
+      // Most attempts of a guesser are turned away: a look without locks refuses those at once.
+      const early = waitFor(rules, await Promise.all(keys.map((key) => peek(key))), Date.now())
+      if (early > 0) return { waitMs: early }
       const waitMs = await locked(lockKeys, async (book, now) => {
         const entries = await readAll(book, keys)
         const wait = waitFor(rules, entries, now)
