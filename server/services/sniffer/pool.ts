@@ -8,11 +8,13 @@
  * WebRTC — goes to a proxy on loopback that hangs up at once, so the browser never reaches
  * any network directly.
  */
+import { randomBytes } from 'node:crypto'
 import { createServer, type Server, type Socket } from 'node:net'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { findChromium } from './chromium.ts'
 import { launchPlan, SandboxRefusal, unsandboxed, type LaunchPlan } from './sandbox.ts'
 import type { SnifferSettings } from './settings.ts'
+import { findMarked, RendererWatchdog } from './watchdog.ts'
 
 export class SnifferRefusal extends Error {
   constructor(
@@ -77,8 +79,10 @@ class Sink {
   }
 }
 
-export function browserArgs(sinkPort: number): string[] {
+export function browserArgs(sinkPort: number, marker?: string): string[] {
   return [
+    // Chromium ignores a switch it does not know: this one finds our browser among the processes.
+    ...(marker ? [marker] : []),
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -106,6 +110,10 @@ export class SnifferPool {
   private readonly waiting: Waiter[] = []
   private idleTimer?: NodeJS.Timeout
   private closed = false
+  /** The browser's own switch, and its process once found. */
+  private readonly marker = `--lanqi-sniffer=${randomBytes(8).toString('hex')}`
+  private browserPid?: number
+  private readonly watchdog: RendererWatchdog
 
   /** Why the browser may not start, once that is known (it does not change while the server runs). */
   private refused?: string
@@ -113,7 +121,13 @@ export class SnifferPool {
   constructor(
     private readonly settings: SnifferSettings,
     private readonly log?: PoolLog,
-  ) {}
+  ) {
+    this.watchdog = new RendererWatchdog(
+      () => (this.browserPid ??= findMarked(process.pid, this.marker)),
+      { memoryBytes: settings.pageMemoryMb * 1024 * 1024, cpuPercent: settings.pageCpuPercent, windowMs: settings.cpuWindowMs, everyMs: settings.watchEveryMs },
+      (o) => this.log?.warn({ pid: o.pid, memoryMb: Math.round(o.memory / 1048576), cpuPercent: o.cpuPercent }, `sniffed page ended: over its ${o.why} bound`),
+    )
+  }
 
   /** Pages open now and sniffs waiting for one (for tests and the benchmark). */
   stats(): { active: number; waiting: number; browserRunning: boolean; sinkHits: number } {
@@ -224,7 +238,7 @@ export class SnifferPool {
         // Loaded on first use: a server without the browser driver still starts.
         const { chromium } = await import('playwright-core')
         const launch = (plan: LaunchPlan) => {
-          const options = { executablePath: plan.executablePath, args: browserArgs(port), headless: true, chromiumSandbox: plan.chromiumSandbox }
+          const options = { executablePath: plan.executablePath, args: browserArgs(port, this.marker), headless: true, chromiumSandbox: plan.chromiumSandbox }
           return chromium.launch(plan.env ? { ...options, env: { ...process.env, ...plan.env } } : options).then((b) => {
             if (plan.note) this.log?.info({}, `sniffer browser: ${plan.note}`)
             return b
@@ -238,8 +252,12 @@ export class SnifferPool {
           return launch(unsandboxed(executablePath, this.settings, `the browser did not start with its sandbox (${(e instanceof Error ? e.message : String(e)).split('\n')[0]})`))
         })
         this.sink = sink
+        this.browserPid = undefined
+        this.watchdog.start()
         browser.on('disconnected', () => {
           if (this.browser === starting) this.browser = undefined
+          this.watchdog.stop()
+          this.browserPid = undefined
           sink.close().catch(() => {})
         })
         return browser
@@ -281,6 +299,7 @@ export class SnifferPool {
     this.browser = undefined
     const sink = this.sink
     this.sink = undefined
+    this.watchdog.stop()
     if (running) await running.then((b) => b.close()).catch(() => {})
     await sink?.close()
   }

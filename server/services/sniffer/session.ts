@@ -75,6 +75,27 @@ function handoffPage(url: string): string {
   return `<!doctype html><meta charset="utf-8"><script>location.replace(${target})</script>`
 }
 
+/**
+ * Run in every frame before the page's scripts: past `max` workers the constructors refuse, as
+ * a browser out of resources would. Workers beyond it by other ways end the session.
+ */
+function workerCap(max: number): string {
+  return `(() => {
+    let made = 0
+    for (const name of ['Worker', 'SharedWorker']) {
+      const Made = globalThis[name]
+      if (typeof Made !== 'function') continue
+      const Capped = new Proxy(Made, {
+        construct(target, args, newTarget) {
+          if (++made > ${max}) throw new DOMException('too many workers', 'QuotaExceededError')
+          return Reflect.construct(target, args, newTarget)
+        },
+      })
+      Object.defineProperty(globalThis, name, { value: Capped, writable: false, configurable: false })
+    }
+  })()`
+}
+
 function isHttp(url: string): boolean {
   return /^https?:\/\//i.test(url)
 }
@@ -127,6 +148,7 @@ export class SniffSession {
   /** Sets up the context and starts loading `url`; events follow through `emit`. */
   async start(url: string): Promise<void> {
     const { context } = this.opts.lease
+    await context.addInitScript({ content: workerCap(this.opts.settings.maxWorkers) })
     const [page] = await Promise.all([
       context.newPage(),
       context.route(
@@ -157,6 +179,15 @@ export class SniffSession {
       'page',
       this.guard('page', (other) => {
         if (other !== page) other.close().catch(() => {})
+      }),
+    )
+    let workers = 0
+    page.on(
+      'worker',
+      this.guard('worker', (w) => {
+        workers++
+        w.on('close', () => workers--)
+        if (workers > this.opts.settings.maxWorkers) void this.close('workers')
       }),
     )
     page.on(
@@ -231,6 +262,10 @@ export class SniffSession {
     const url = req.url()
     const abort = (reason: 'blockedbyclient' | 'failed' | 'aborted' = 'failed') => route.abort(reason).catch(() => {})
     if (this.closed || !isHttp(url)) return abort('blockedbyclient')
+    // An address of any length would be kept, logged and sent on: past the bound it is not.
+    if (url.length > this.opts.settings.maxUrlLength) {
+      return route.fulfill({ status: 414, headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }, body: 'URI Too Long' }).catch(() => {})
+    }
     if (++this.requests > this.opts.settings.maxRequests) return abort('blockedbyclient')
 
     const refusal = await this.opts.fetcher.refusal(url).catch((e: unknown) => (e instanceof Error ? e.message : String(e)))

@@ -10,6 +10,17 @@ export interface SnifferSettings {
   maxPerClient: number
   /** Connections one page may have open at once (its other requests wait their turn). */
   maxConnections: number
+  /** Memory (anonymous, MB) one page's renderer process may hold before its page is ended. */
+  pageMemoryMb: number
+  /** CPU (percent of one core, over `cpuWindowMs`) one page's renderer may use before its page is ended. */
+  pageCpuPercent: number
+  /** Workers one page may run at once. */
+  maxWorkers: number
+  /** Longest address a page may ask for; longer ones are answered 414, unfetched and unreported. */
+  maxUrlLength: number
+  cpuWindowMs: number
+  /** How often the renderers' memory and CPU are read. */
+  watchEveryMs: number
   /** How long a sniff may wait for a free page before it is told the service is busy. */
   queueWaitMs: number
   /** Longest life of one page, whatever its client does. */
@@ -31,7 +42,7 @@ export interface SnifferSettings {
 }
 
 /** What the server settings give (see server/settings.ts); the rest are the service's own bounds. */
-export type SnifferEnvSettings = Pick<SnifferSettings, 'chromiumPath' | 'searchPath' | 'maxPages' | 'maxPerClient' | 'maxConnections' | 'user' | 'noSandbox'>
+export type SnifferEnvSettings = Pick<SnifferSettings, 'chromiumPath' | 'searchPath' | 'maxPages' | 'maxPerClient' | 'maxConnections' | 'pageMemoryMb' | 'pageCpuPercent' | 'maxWorkers' | 'maxUrlLength' | 'user' | 'noSandbox'>
 
 export const SNIFFER_LIMITS: Omit<SnifferSettings, keyof SnifferEnvSettings> = {
   queueWaitMs: 5000,
@@ -41,4 +52,6 @@ export const SNIFFER_LIMITS: Omit<SnifferSettings, keyof SnifferEnvSettings> = {
   maxSessionBytes: 64 * 1024 * 1024,
   maxRequests: 1500,
   requestTimeoutMs: 15000,
+  cpuWindowMs: 4000,
+  watchEveryMs: 500,
 }
