@@ -8,7 +8,7 @@
  * (an embed whose type is text/html) never is. When a page names players only, they are
  * handed back so the caller can look inside the first one.
  */
-import { Parser } from 'htmlparser2'
+import { Tokenizer, type QuoteType } from 'htmlparser2'
 import { normalKey, scanLiterals, walkJson, type LiteralObject, type LiteralVisitor } from './videoScripts.ts'
 
 export interface FoundMedia {
@@ -54,7 +54,12 @@ const VIDEO_EXT = /\.(mp4|m4v|mov|webm|mkv|flv|f4v|ogv|3gp|m3u8|mpd)$/i
 const MANIFEST_EXT = /\.(m3u8|mpd)$/i
 const OTHER_EXT = /\.(jpe?g|png|gif|webp|avif|bmp|svg|ico|heic|html?|php|aspx?|jsp|js|css|json|xml|txt|vtt|srt|ass|mp3|m4a|aac|wav|ogg|flac)$/i
 
-const pathOf = (address: string) => address.split(/[?#]/, 1)[0]
+const pathOf = (address: string) => {
+  let end = address.indexOf('?')
+  const hash = address.indexOf('#')
+  if (hash >= 0 && (end < 0 || hash < end)) end = hash
+  return end < 0 ? address : address.slice(0, end)
+}
 const hasVideoExt = (address: string) => VIDEO_EXT.test(pathOf(address))
 const looksLikeAddress = (s: string) => /^(?:https?:)?\/\/[^\s/]/i.test(s) || /^\/[^\s/]/.test(s)
 /** An embed or player page: `…/embed/…`, `player.host/…`, `/player.html`. */
@@ -141,7 +146,8 @@ interface OgVideo {
   height?: string
 }
 
-const MAX_CANDIDATES = 500
+// The video a page shows comes early; a feed of hundreds more is not all weighed.
+const MAX_CANDIDATES = 200
 
 /** What a shared page at `pageUrl` holds: its video or pictures, and the players it names. */
 export function readPage(html: string, pageUrl: string): PageReading {
@@ -221,6 +227,7 @@ export function readPage(html: string, pageUrl: string): PageReading {
       // Most strings are names and texts: one look at the first character sets them aside.
       const c0 = raw.charCodeAt(0)
       if (c0 !== 47 && c0 !== 104 && c0 !== 72 && c0 !== 32 && c0 !== 10 && c0 !== 9) return
+      if (candidates.length >= MAX_CANDIDATES) return
       let v = raw.trim()
       if (!v || v.length > 4096) return
       if (v.includes('&')) v = decodeEntities(v)
@@ -263,7 +270,8 @@ export function readPage(html: string, pageUrl: string): PageReading {
       const next = up ? (waiting.get(up) ?? []) : undefined
       for (const [c, level] of list) {
         settle(obj, c, level)
-        if (next && level < 8) next.push([c, level + 1])
+        // Further out only a cover is looked for.
+        if (next && level < 8 && (level < 1 || !c.cover)) next.push([c, level + 1])
       }
       if (up && next?.length) waiting.set(up, next)
     },
@@ -285,6 +293,9 @@ export function readPage(html: string, pageUrl: string): PageReading {
     const element = tag === 'source' && videoElement ? videoElement : {}
     for (const name in attrs) {
       if (!name.startsWith('data-')) continue
+      // Ids, flags and texts: one look at the first character sets them aside.
+      const c0 = attrs[name].charCodeAt(0)
+      if (c0 !== 47 && c0 !== 104 && c0 !== 72 && c0 !== 123 && c0 !== 91 && c0 !== 32 && c0 !== 10 && c0 !== 9) continue
       const v = attrs[name].trim()
       if (!v) continue
       const key = normalKey(name.slice(5))
@@ -306,8 +317,7 @@ export function readPage(html: string, pageUrl: string): PageReading {
     }
   }
 
-  const parser = new Parser(
-    {
+  readTags(html, {
       onopentag(tag, attrs) {
         switch (tag) {
           case 'meta': {
@@ -399,10 +409,7 @@ export function readPage(html: string, pageUrl: string): PageReading {
             break
         }
       },
-    },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
-  )
-  parser.end(html)
+  })
 
   // Open Graph: og:video (or og:video:url) opens a video; its :secure_url, :type, :width and
   // :height describe it until the next one.
@@ -466,6 +473,85 @@ export function readPage(html: string, pageUrl: string): PageReading {
     if (cover) found.cover = cover
   } else if (images.length && players.length === 0) found.pics = images
   return { found, players: best ? [] : players, cover: tagCover }
+}
+
+interface TagHandler {
+  onopentag(tag: string, attrs: Record<string, string>): void
+  ontext(text: string): void
+  onclosetag(tag: string): void
+}
+
+// Tags whose every attribute is read; of the others only data- attributes are.
+const READ_ALL = new Set(['meta', 'base', 'video', 'audio', 'source', 'iframe', 'embed', 'script', 'title', 'h1'])
+// Texts that are read: a script's data, the title, the first heading.
+const TEXT_OF = new Set(['script', 'title', 'h1'])
+
+/**
+ * Start tags with their attributes (names lower-cased, entities decoded), texts and end tags
+ * of `html`, straight from the tokenizer: no tree, no implied tags, no attribute kept that
+ * the reading does not use. An element still open at the end is closed there.
+ */
+function readTags(html: string, handler: TagHandler): void {
+  let tag = ''
+  let all = false
+  let attrs: Record<string, string> = {}
+  let name: string | undefined
+  let value = ''
+  const open: string[] = []
+  const tokenizer = new Tokenizer(
+    { decodeEntities: true },
+    {
+      onopentagname(start, end) {
+        tag = html.slice(start, end).toLowerCase()
+        all = READ_ALL.has(tag)
+        attrs = {}
+      },
+      onattribname(start, end) {
+        const n = html.slice(start, end)
+        const lower = n.toLowerCase()
+        name = all || lower.startsWith('data-') ? lower : undefined
+        value = ''
+      },
+      onattribdata(start, end) {
+        if (name !== undefined) value += html.slice(start, end)
+      },
+      onattribentity(cp) {
+        if (name !== undefined) value += String.fromCodePoint(cp)
+      },
+      onattribend(_quote: QuoteType) {
+        if (name !== undefined && !(name in attrs)) attrs[name] = value
+        name = undefined
+      },
+      onopentagend() {
+        handler.onopentag(tag, attrs)
+        if (TEXT_OF.has(tag) || tag === 'video' || tag === 'audio') open.push(tag)
+      },
+      onselfclosingtag() {
+        handler.onopentag(tag, attrs)
+      },
+      onclosetag(start, end) {
+        const t = html.slice(start, end).toLowerCase()
+        const at = open.lastIndexOf(t)
+        if (at < 0) return
+        open.length = at
+        handler.onclosetag(t)
+      },
+      ontext(start, end) {
+        if (open.length && TEXT_OF.has(open[open.length - 1])) handler.ontext(html.slice(start, end))
+      },
+      ontextentity(cp) {
+        if (open.length && TEXT_OF.has(open[open.length - 1])) handler.ontext(String.fromCodePoint(cp))
+      },
+      oncdata() {},
+      oncomment() {},
+      ondeclaration() {},
+      onprocessinginstruction() {},
+      onend() {},
+    },
+  )
+  tokenizer.write(html)
+  tokenizer.end()
+  while (open.length) handler.onclosetag(open.pop() as string)
 }
 
 /** What a shared page at `base` shows: its video, or the pictures of a picture post. */
