@@ -51,7 +51,14 @@ describe('a change made just before the page goes away', () => {
     await page.locator('.wheel-sheet').first().waitFor()
     expect(await page.locator('.field--title').inputValue()).toBe('午饭吃什么')
     const box = (await failure.boundingBox())!
-    const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-toast'), [box.x + box.width / 2, box.y + box.height / 2])
+    // Toasts let touches through, so hit-testing skips them; for a moment they take it to show which lies on top.
+    const onTop = await page.evaluate(([x, y]) => {
+      const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      for (const t of toasts) t.style.pointerEvents = 'auto'
+      const top = !!document.elementFromPoint(x, y)?.closest('.van-toast')
+      for (const t of toasts) t.style.pointerEvents = ''
+      return top
+    }, [box.x + box.width / 2, box.y + box.height / 2])
     expect(onTop).toBe(true)
     await page.close()
   })
