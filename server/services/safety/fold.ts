@@ -112,9 +112,9 @@ export class TooLong extends Error {}
  * begins or ends in the original text (1) or not (0); other symbols are marked 1.
  */
 export class FoldedStream {
-  symbols = new Int32Array(1024)
-  starts = new Uint8Array(1024)
-  ends = new Uint8Array(1024)
+  symbols: Int32Array
+  starts: Uint8Array
+  ends: Uint8Array
   length = 0
 
   // The word being read: its length in letters, and the length of the word before it.
@@ -126,7 +126,14 @@ export class FoldedStream {
   /** A one-letter word right after a one-letter word: joined or not once its length is known. */
   private held = -1
 
-  constructor(private readonly maxSymbols = Infinity) {}
+  constructor(
+    private readonly maxSymbols = Infinity,
+    capacity = 1024,
+  ) {
+    this.symbols = new Int32Array(capacity)
+    this.starts = new Uint8Array(capacity)
+    this.ends = new Uint8Array(capacity)
+  }
 
   private emit(symbol: number, start: number, end: number): void {
     if (this.length >= this.maxSymbols) throw new TooLong()
@@ -244,7 +251,7 @@ export class FoldedStream {
 
 /** The folded symbols of a whole text. */
 export function foldText(text: string, maxSymbols = Infinity): FoldedStream {
-  const s = new FoldedStream(maxSymbols)
+  const s = new FoldedStream(maxSymbols, Math.min(1024, text.length + 8))
   s.push(text)
   return s.finish()
 }
