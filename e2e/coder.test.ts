@@ -144,8 +144,8 @@ describe('text-shadow content check in the browser', () => {
     await expect.poll(() => page.locator('.shadow-text').textContent()).toBe('新的预览')
     await screenshot(page, 'coder-csscode')
 
-    // A word of the built-in list, written with full-width letters and a space.
-    await page.locator('.text-line input').fill('ｆｕ ｃｋ')
+    // A word of the built-in list, written with full-width letters standing apart.
+    await page.locator('.text-line input').fill('ｆ ｕ ｃ ｋ')
     await page.getByRole('button', { name: '确定' }).click()
     await toast(page, '检测到违规内容')
     expect(await page.locator('.text-line input').inputValue()).toBe('')
