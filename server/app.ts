@@ -4,6 +4,7 @@ import { constants as zlibConstants } from 'node:zlib'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { installErrorHandling, sendError } from './shared/errors.ts'
+import { MESSAGES } from './shared/messages.ts'
 import { loggerOptions } from './shared/logging.ts'
 import { securityHeaders } from './securityHeaders.ts'
 import { fastifyLimitOptions } from './serverLimits.ts'
@@ -59,7 +60,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     trustProxy: settings.trustProxy,
     // Malformed addresses are refused before routing; answer them like every other error.
     frameworkErrors: (_error, _request, reply) => {
-      sendError(reply, 400, '请求地址不正确')
+      sendError(reply, 400, MESSAGES.badAddress)
     },
   })
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { FRAMEWORK_ERRORS, MESSAGES, STATUS_TEXTS } from './messages.ts'
 
 /** The JSON error body every API answer uses. */
 export interface ErrorBody {
@@ -52,28 +53,6 @@ export function validationMessage(items: readonly ValidationItem[], context?: st
   }
 }
 
-/** Messages for the framework's own 4xx errors (body parsing and the like). */
-const clientErrorMessages: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体为空',
-  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
-  FST_ERR_CTP_INVALID_TYPE: '不支持的请求格式',
-}
-
-const statusMessages: Record<number, string> = {
-  400: '请求不正确',
-  401: '未登录或登录已失效',
-  403: '禁止访问',
-  404: '资源不存在',
-  405: '不支持的请求方法',
-  408: '请求超时',
-  413: '请求体过大',
-  415: '不支持的请求格式',
-  429: '请求过于频繁，请稍后再试',
-}
-
 /** JSON answers for every error and for unknown API addresses; never a stack trace. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -83,16 +62,16 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
-      return sendError(reply, status, '服务器内部错误')
+      return sendError(reply, status, MESSAGES.internal)
     }
-    const msg = (error.code && clientErrorMessages[error.code]) || statusMessages[status] || '请求不正确'
+    const msg = (error.code && FRAMEWORK_ERRORS[error.code]) || STATUS_TEXTS[status] || MESSAGES.badRequest
     request.log.info({ code: error.code, status }, 'request refused')
     return sendError(reply, status, msg)
   })
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
-    if (path === '/api' || path.startsWith('/api/')) return sendError(reply, 404, '接口不存在')
-    return reply.code(404).type('text/plain; charset=utf-8').send('404 页面不存在')
+    if (path === '/api' || path.startsWith('/api/')) return sendError(reply, 404, MESSAGES.apiNotFound)
+    return reply.code(404).type('text/plain; charset=utf-8').send(MESSAGES.pageNotFound)
   })
 }

@@ -1,7 +1,7 @@
 /**
- * Bounds the outbound requests running at once, over all clients and per client. A request
- * beyond a bound waits its turn in a short queue; a full queue, or a wait longer than the
- * caller allows, is refused at once so a flood cannot pile up memory.
+ * Bounds the work running at once, over all clients and per client key. `acquire` waits its
+ * turn in a short queue; a full queue, or a wait longer than the caller allows, is refused at
+ * once so a flood cannot pile up memory. `tryAcquire` never waits.
  */
 export class Busy extends Error {}
 
@@ -28,6 +28,11 @@ export class Limiter {
 
   get waiting(): number {
     return this.queue.length
+  }
+
+  /** The release of a slot for `key` if one is free now (safe to call more than once), else undefined. */
+  tryAcquire(key: string): (() => void) | undefined {
+    return this.fits(key) ? this.take(key) : undefined
   }
 
   /** A release function once a slot for `key` is free. */

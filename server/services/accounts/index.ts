@@ -3,7 +3,9 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { migrate, openDatabase, type DatabaseHandle } from './db/index.ts'
 import type { UserRow } from './db/accounts.ts'
-import { AccountService, Code, Msg, refuse, type Answer } from './service.ts'
+import { AccountService, Code, refuse, type Answer } from './service.ts'
+import { Input, Msg } from './messages.ts'
+import { MESSAGES as COMMON } from '../../shared/messages.ts'
 import { bearerToken } from './secrets.ts'
 import { HashBusy, HashPool } from './hashPool.ts'
 import { LoginThrottle } from './throttle.ts'
@@ -32,17 +34,6 @@ type Body = Record<string, unknown>
 
 class BadInput extends Error {}
 
-const labels: Record<string, string> = {
-  username: '用户名',
-  new_username: '新用户名',
-  password: '密码',
-  nickname: '昵称',
-  avatar: '头像地址',
-  openid: 'OpenID',
-  openid2: 'openid2',
-  appid: 'appid',
-  ticket: '注销凭证',
-}
 
 const USERNAME = /^[A-Za-z0-9_]{4,20}$/
 const OPENID = /^[\x21-\x7e]{1,64}$/
@@ -60,31 +51,31 @@ function readText(body: Body, key: string, required: false): string | undefined
 function readText(body: Body, key: string, required: boolean): string | undefined {
   const value = body[key]
   if (value === undefined || value === null) {
-    if (required) throw new BadInput(`参数错误：缺少${labels[key]}`)
+    if (required) throw new BadInput(Input.missing(key))
     return undefined
   }
-  if (typeof value !== 'string') throw new BadInput(`参数错误：${labels[key]}必须是文本`)
+  if (typeof value !== 'string') throw new BadInput(Input.notText(key))
   return value
 }
 
 function accountName(body: Body, key = 'username'): string {
   const name = readText(body, key, true)
-  if (!USERNAME.test(name)) throw new BadInput(`参数错误：${labels[key]}需为4-20位字母、数字或下划线`)
+  if (!USERNAME.test(name)) throw new BadInput(Input.badName(key))
   return name
 }
 
 /** Sign-in takes any name and password as typed; ones that cannot exist simply do not match. */
 function typedCredential(body: Body, key: 'username' | 'password', max: number): string {
   const value = readText(body, key, true)
-  if (value === '') throw new BadInput(`参数错误：${labels[key]}不能为空`)
-  if (value.length > max) throw new BadInput(`参数错误：${labels[key]}过长`)
-  if (key === 'username' && CONTROL.test(value)) throw new BadInput(`参数错误：${labels[key]}含有不支持的字符`)
+  if (value === '') throw new BadInput(Input.empty(key))
+  if (value.length > max) throw new BadInput(Input.tooLong(key))
+  if (key === 'username' && CONTROL.test(value)) throw new BadInput(Input.badCharacters(key))
   return value
 }
 
 function newPassword(body: Body): string {
   const password = readText(body, 'password', true)
-  if (password.length < 6 || password.length > 20) throw new BadInput('参数错误：密码需为6-20位')
+  if (password.length < 6 || password.length > 20) throw new BadInput(Input.passwordLength)
   return password
 }
 
@@ -92,10 +83,10 @@ function nickname(body: Body, required: boolean): string | undefined {
   const raw = required ? readText(body, 'nickname', true) : readText(body, 'nickname', false)
   if (raw === undefined) return undefined
   const name = raw.trim()
-  if (NICK_REFUSED.test(name)) throw new BadInput('参数错误：昵称含有不支持的字符')
+  if (NICK_REFUSED.test(name)) throw new BadInput(Input.badCharacters('nickname'))
   // Counted in characters as people see them typed, so an emoji is one, not two.
   const length = [...name].length
-  if (length < 1 || length > 20 || !VISIBLE.test(name)) throw new BadInput('参数错误：昵称需为1-20个字符')
+  if (length < 1 || length > 20 || !VISIBLE.test(name)) throw new BadInput(Input.nicknameLength)
   return name
 }
 
@@ -103,14 +94,14 @@ function nickname(body: Body, required: boolean): string | undefined {
 function avatar(body: Body, current?: string): string | undefined {
   const value = readText(body, 'avatar', false)
   if (value === undefined || value === '' || (current && value === current)) return value
-  if (value.length > 500 || !AVATAR.test(value)) throw new BadInput('参数错误：头像地址格式不正确')
+  if (value.length > 500 || !AVATAR.test(value)) throw new BadInput(Input.badFormat('avatar'))
   return value
 }
 
 function openid(body: Body, key: 'openid' | 'openid2', required: boolean): string | undefined {
   const value = required ? readText(body, key, true).trim() : readText(body, key, false)?.trim()
   if (value === undefined || (!required && value === '')) return value
-  if (!OPENID.test(value)) throw new BadInput(`参数错误：${labels[key]}格式不正确`)
+  if (!OPENID.test(value)) throw new BadInput(Input.badFormat(key))
   return value
 }
 
@@ -118,14 +109,6 @@ function isRecord(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** Messages for bodies the framework could not read. */
-const unreadable: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: '参数错误：请求体不是有效的 JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: '参数错误：请求体为空',
-  FST_ERR_CTP_BODY_TOO_LARGE: '参数错误：请求体过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '参数错误：请求体须为 JSON',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '参数错误：请求长度不正确',
-}
 
 function answer(reply: FastifyReply, body: Answer, status = 200): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body)
@@ -214,10 +197,10 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, status }, 'user request refused')
-      return answer(reply, refuse(Code.badRequest, (error.code && unreadable[error.code]) || '参数错误：请求不正确'))
+      return answer(reply, refuse(Code.badRequest, (error.code && Input.unreadable[error.code]) || Input.badRequest))
     }
     request.log.error({ err: error }, 'user request failed')
-    return answer(reply, refuse(Code.internal, '服务器繁忙，请稍后再试'))
+    return answer(reply, refuse(Code.internal, Msg.busy))
   })
 
   /** Runs an action on the account the bearer token stands for. */
@@ -233,12 +216,12 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
     // Only application/json: a text/plain body is what another site's form or script can send
     // from a visitor's browser without asking, so it never reaches an action.
     if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
-      return answer(reply, refuse(Code.badRequest, unreadable.FST_ERR_CTP_INVALID_MEDIA_TYPE))
+      return answer(reply, refuse(Code.badRequest, Input.unreadable.FST_ERR_CTP_INVALID_MEDIA_TYPE))
     }
-    if (!isRecord(body)) return answer(reply, refuse(Code.badRequest, '参数错误：请求体必须是 JSON 对象'))
+    if (!isRecord(body)) return answer(reply, refuse(Code.badRequest, Input.notObject))
     const b = body
     const action = b.action ?? ''
-    if (typeof action !== 'string') return answer(reply, refuse(Code.badRequest, '参数错误：action 必须是文本'))
+    if (typeof action !== 'string') return answer(reply, refuse(Code.badRequest, Input.actionNotText))
     const headers = request.headers as Record<string, unknown>
     const client = request.ip
     if (!(await schema.ready())) return answer(reply, refuse(Code.internal, Msg.unavailable))
@@ -281,7 +264,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
             const pic = avatar(b, user.avatar) || undefined
             // The password of the account that holds the OpenID, when the first answer asked for it.
             const holderPassword = readText(b, 'password', false) || undefined
-            if (holderPassword !== undefined && holderPassword.length > 128) throw new BadInput('参数错误：密码过长')
+            if (holderPassword !== undefined && holderPassword.length > 128) throw new BadInput(Input.tooLong('password'))
             return accounts.bind(user, { openid: id, nickname: nick, avatar: pic, holderPassword }, client)
           })
           break
@@ -292,7 +275,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
           result = await onAccount(headers, b, true, (user) => accounts.delete(user, readText(b, 'ticket', true)))
           break
         default:
-          result = refuse(Code.badRequest, '参数错误：不支持的操作')
+          result = refuse(Code.badRequest, Input.unknownAction)
       }
       return answer(reply, result)
     } catch (err) {
@@ -311,7 +294,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
       page = await readFile(bridgeFile)
     } catch (err) {
       request.log.error({ err }, 'cannot read %s', bridgeFile)
-      return reply.code(404).type('text/plain; charset=utf-8').send('404 页面不存在')
+      return reply.code(404).type('text/plain; charset=utf-8').send(COMMON.pageNotFound)
     }
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
   })

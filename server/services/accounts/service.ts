@@ -24,7 +24,8 @@ import { hashPassword, libuvScrypt, OWASP_SCRYPT, verifyPassword } from './passw
 import { HashBusy, type Scrypt } from './hashPool.ts'
 import { MAX_SESSIONS, SESSION_TTL_MS, SWEEP_EVERY_MS, TICKET_TTL_MS } from './rules.ts'
 import { digestSecret, newSecret, SECRET_PATTERN } from './secrets.ts'
-import { LoginThrottle, waitText, type Throttle } from './throttle.ts'
+import { LoginThrottle, type Throttle } from './throttle.ts'
+import { Msg } from './messages.ts'
 
 /** Answer codes of the user endpoint; 0 is success. */
 export const Code = {
@@ -49,24 +50,6 @@ export interface Answer {
 export const ok = (msg: string, data: Record<string, unknown>): Answer => ({ code: Code.ok, msg, data })
 export const refuse = (code: number, msg: string): Answer => ({ code, msg, data: null })
 
-export const Msg = {
-  nameTaken: '用户名已存在',
-  badCredentials: '用户名或密码错误',
-  wrongPassword: '密码错误',
-  signInFirst: '请先登录',
-  sessionExpired: '登录已过期，请重新登录',
-  notYourAccount: '登录状态与当前账号不符，请重新登录',
-  ticketInvalid: '验证已失效，请重新验证密码',
-  otherOpenidBound: '当前账号已绑定其他OpenID，无法重复绑定',
-  openidRace: '该OpenID刚被其他账号绑定，请重试',
-  unavailable: '账号服务暂不可用，请稍后再试',
-  merged: '该OpenID已绑定其他账号，当前账号已合并到该账号，请重新登录',
-  holderPasswordNeeded: '该OpenID已绑定其他账号，输入该账号的登录密码可将当前账号合并到该账号',
-  holderWrongPassword: '该OpenID所绑定账号的密码错误',
-  busy: '服务器繁忙，请稍后再试',
-  loggedOut: '已退出登录',
-  locked: (ms: number) => `登录失败次数过多，请${waitText(ms)}后再试`,
-} as const
 
 /** Profile fields a request may change; undefined leaves the field as it is. */
 export interface ProfileInput {
@@ -124,7 +107,7 @@ export class AccountService {
     const passwordHash = await hashPassword(input.password, OWASP_SCRYPT, this.scrypt)
     try {
       const row = await insertUser(this.db, { username: input.username, nickname: input.nickname, passwordHash, now: Date.now() })
-      return ok('注册成功', { user: toUserRecord(row) })
+      return ok(Msg.registered, { user: toUserRecord(row) })
     } catch (err) {
       if (isUniqueViolation(err)) return refuse(Code.conflict, Msg.nameTaken)
       throw err
@@ -171,7 +154,7 @@ export class AccountService {
     await insertSession(this.db, { tokenHash: digestSecret(token), userId: user.id, now, expiresAt: now + SESSION_TTL_MS })
     await trimSessions(this.db, user.id, MAX_SESSIONS)
     await this.sweep(now)
-    return ok('登录成功', { user: toUserRecord(user), token })
+    return ok(Msg.signedIn, { user: toUserRecord(user), token })
   }
 
   /** Ends the session of this token; a token that is already gone is fine too. */
@@ -196,7 +179,7 @@ export class AccountService {
   }
 
   refresh(user: UserRow): Answer {
-    return ok('获取成功', { user: toUserRecord(user) })
+    return ok(Msg.fetched, { user: toUserRecord(user) })
   }
 
   async update(user: UserRow, input: { newUsername?: string } & ProfileInput): Promise<Answer> {
@@ -205,7 +188,7 @@ export class AccountService {
     try {
       const row = await updateUser(this.db, user.id, { username: rename ? input.newUsername : undefined, nickname: input.nickname, avatar: input.avatar })
       if (!row) return refuse(Code.unauthorized, Msg.sessionExpired)
-      return ok('保存成功', { user: toUserRecord(row) })
+      return ok(Msg.saved, { user: toUserRecord(row) })
     } catch (err) {
       if (isUniqueViolation(err)) return refuse(Code.conflict, Msg.nameTaken)
       throw err
@@ -235,13 +218,13 @@ export class AccountService {
         if (!me) return refuse(Code.unauthorized, Msg.sessionExpired)
         if (me.openid === input.openid) {
           const row = await updateUser(trx, me.id, profile)
-          return ok('绑定成功', { user: toUserRecord(row ?? me) })
+          return ok(Msg.bound, { user: toUserRecord(row ?? me) })
         }
         if (me.openid) return refuse(Code.conflict, Msg.otherOpenidBound)
         const holder = await findUserByOpenid(trx, input.openid)
         if (!holder) {
           const row = await updateUser(trx, me.id, { ...profile, openid: input.openid })
-          return ok('绑定成功', { user: toUserRecord(row ?? me) })
+          return ok(Msg.bound, { user: toUserRecord(row ?? me) })
         }
         // The OpenID moved to an account other than the one whose password was given.
         if (holder.id !== proven) return refuse(Code.conflict, Msg.openidRace)
@@ -260,7 +243,7 @@ export class AccountService {
     if ('answer' in checked) return checked.answer
     const ticket = newSecret()
     await replaceTicket(this.db, { ticketHash: digestSecret(ticket), userId: user.id, expiresAt: Date.now() + TICKET_TTL_MS })
-    return ok('验证成功', { ticket, expires_in: TICKET_TTL_MS / 1000 })
+    return ok(Msg.verified, { ticket, expires_in: TICKET_TTL_MS / 1000 })
   }
 
   async delete(user: UserRow, ticket: string): Promise<Answer> {
@@ -269,7 +252,7 @@ export class AccountService {
       const valid = await consumeTicket(trx, { ticketHash: digestSecret(ticket), userId: user.id, now: Date.now() })
       if (!valid) return refuse(Code.forbidden, Msg.ticketInvalid)
       await deleteUser(trx, user.id)
-      return ok('注销成功', {})
+      return ok(Msg.deleted, {})
     })
   }
 }

@@ -13,6 +13,10 @@ import { callService, clientGone, type Outbound } from '../../shared/outbound/in
 
 export const CHANNEL_VIDEO_PATH = '/api/channel/video'
 export const NOT_CONFIGURED = '未配置视频号解析服务'
+const MESSAGES = {
+  unreadable: '视频号解析服务的回答无法识别',
+  unavailable: '视频号解析服务暂不可用',
+} as const
 
 export interface ChannelSettings {
   /** An http(s) address, or empty when unset. */
@@ -56,7 +60,7 @@ export async function channelRoutes(app: FastifyInstance, opts: { settings: Chan
     if (!configured) return { code: 503, msg: NOT_CONFIGURED, data: {} }
     const { url, sign } = channelRequest(settings, request.query.oid.trim(), request.query.nid.trim())
     const got = await callService(outbound, url, { headers: { sign }, clientKey: 'channel:' + request.ip, log: request.log, what: 'channel video relay failed', signal: clientGone(reply) })
-    if (!got.ok) return reply.code(502).send({ code: 502, msg: got.failure === 'unreadable' ? '视频号解析服务的回答无法识别' : '视频号解析服务暂不可用', data: {} })
+    if (!got.ok) return reply.code(502).send({ code: 502, msg: got.failure === 'unreadable' ? MESSAGES.unreadable : MESSAGES.unavailable, data: {} })
     return reply.code(got.status).type('application/json; charset=utf-8').send(JSON.stringify(got.body))
   })
 }

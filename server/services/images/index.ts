@@ -14,7 +14,8 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ownTokens, tokenKey } from './tokens.ts'
 import { BUSY, dehazePicture, jobGate, PictureError } from './local.ts'
-import { flightLimiter } from '../../shared/rateLimit.ts'
+import { MESSAGES as COMMON } from '../../shared/messages.ts'
+import { Limiter } from '../../shared/limiter.ts'
 import { windowLimit } from '../../shared/sharedLimits.ts'
 import { sharedKey } from '../../shared/sharedKeys.ts'
 import { tokensWithKey } from '../../shared/signedTokens.ts'
@@ -63,8 +64,8 @@ export const RATE_WINDOW_MS = 10 * 60 * 1000
 export const MESSAGES = {
   notConfigured: '图像处理服务未配置',
   unavailable: '图像处理服务暂不可用,请稍后再试',
-  tooMany: '请求过于频繁,请稍后再试',
-  busy: '服务器繁忙,请稍后再试',
+  tooMany: COMMON.tooMany,
+  busy: COMMON.busy,
   badToken: '访问凭证无效或已过期,请重试',
   noImage: '缺少图片数据',
   badImage: '图片格式错误,请使用JPG、PNG或BMP图片',
@@ -157,11 +158,11 @@ export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServic
 
   // The token, the rate and the bodies in flight are checked before a body is read: a refused
   // client never gets its up to 17 MB held in memory.
-  const inFlight = flightLimiter(MAX_BODIES_IN_FLIGHT, MAX_BODIES_PER_CLIENT)
+  const inFlight = new Limiter(MAX_BODIES_IN_FLIGHT, MAX_BODIES_PER_CLIENT, 0)
   const admit = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = (request.query as Record<string, unknown>).access_token
     if (!(await tokens.valid(token))) return refuse(reply, CODES.badToken, MESSAGES.badToken)
-    const release = inFlight.enter(request.ip)
+    const release = inFlight.tryAcquire(request.ip)
     if (!release) return refuse(reply, CODES.tooMany, MESSAGES.busy)
     reply.raw.once('close', release)
     const wait = await limiter.take(request.ip)

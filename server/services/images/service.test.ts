@@ -193,7 +193,7 @@ describe('what passes', () => {
     expect((await run('198.51.100.7')).json()).toHaveProperty('image')
     expect((await run('198.51.100.7')).json()).toHaveProperty('image')
     const third = await run('198.51.100.7')
-    expect(third.json()).toMatchObject({ error_code: CODES.tooMany, error_msg: '请求过于频繁,请稍后再试' })
+    expect(third.json()).toMatchObject({ error_code: CODES.tooMany, error_msg: '请求过于频繁，请稍后再试' })
     expect(Number(third.headers['retry-after'])).toBeGreaterThan(0)
     expect((await run('198.51.100.8')).json()).toHaveProperty('image')
     expect(svc.seen.filter((s) => s.url.startsWith('/rest'))).toHaveLength(3)

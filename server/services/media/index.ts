@@ -11,8 +11,10 @@ import type { FastifyInstance } from 'fastify'
 import { sendError } from '../../shared/errors.ts'
 import { clientGone, OutboundError, type Outbound } from '../../shared/outbound/index.ts'
 import { Busy, Limiter } from '../../shared/limiter.ts'
+import { MESSAGES as COMMON } from '../../shared/messages.ts'
 
 export const MEDIA_PATH = '/api/media/download'
+const MEDIA_FAILED = '下载失败'
 
 export interface MediaSettings {
   maxBytes: number
@@ -80,7 +82,7 @@ export async function mediaRoutes(app: FastifyInstance, opts: { settings: MediaS
       if (answer.status !== 200 && answer.status !== 206) {
         answer.body.destroy()
         request.log.info({ status: answer.status }, 'media download: the file answered with an error')
-        return sendError(reply, answer.status === 404 || answer.status === 416 ? answer.status : 502, '下载失败')
+        return sendError(reply, answer.status === 404 || answer.status === 416 ? answer.status : 502, MEDIA_FAILED)
       }
       const done = release
       release = undefined
@@ -102,7 +104,7 @@ export async function mediaRoutes(app: FastifyInstance, opts: { settings: MediaS
       return reply.send(answer.body)
     } catch (e) {
       if (gone.aborted) return reply
-      if (e instanceof Busy) return sendError(reply, 503, '服务器繁忙，请稍后再试')
+      if (e instanceof Busy) return sendError(reply, 503, COMMON.busy)
       if (e instanceof OutboundError) {
         request.log.info({ status: e.status, reason: e.message }, 'media download refused')
         return sendError(reply, e.status, e.message)

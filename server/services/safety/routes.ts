@@ -8,7 +8,8 @@
 import { createHash, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { clientGone, type Outbound } from '../../shared/outbound/index.ts'
-import { flightLimiter } from '../../shared/rateLimit.ts'
+import { SAFETY_MESSAGES } from './messages.ts'
+import { Limiter } from '../../shared/limiter.ts'
 import { localOperatorFiles, type OperatorFiles } from '../../shared/operatorFiles.ts'
 import { windowLimit } from '../../shared/sharedLimits.ts'
 import { memoryStore, type SharedStore } from '../../shared/sharedStore.ts'
@@ -33,8 +34,8 @@ export const CHECKS_PER_MINUTE = 120
 /** Bodies being received or judged at once, in all and per client address. */
 const MAX_BODIES_IN_FLIGHT = 16
 const MAX_BODIES_PER_CLIENT = 4
-export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'
-export const TEXT_TOO_LONG = '文本过长，请缩短后再试'
+export const TOO_MANY_TEXT = SAFETY_MESSAGES.tooMany
+export const TEXT_TOO_LONG = SAFETY_MESSAGES.textTooLong
 
 /** The outside service's app, its token service and its checks; empty id and secret: this server judges. */
 export interface SafetySettings {
@@ -87,10 +88,10 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
   // Before a body is read: the client's pace and its bodies in flight, so a flood of checks
   // can neither fill the memory nor keep the judge busy for everyone else.
   const rate = windowLimit(opts.store ?? memoryStore, { name: 'safety', points: CHECKS_PER_MINUTE, windowMs: 60_000 })
-  const inFlight = flightLimiter(MAX_BODIES_IN_FLIGHT, MAX_BODIES_PER_CLIENT)
+  const inFlight = new Limiter(MAX_BODIES_IN_FLIGHT, MAX_BODIES_PER_CLIENT, 0)
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/safety/')) return
-    const release = inFlight.enter(request.ip)
+    const release = inFlight.tryAcquire(request.ip)
     if (!release) return serviceError(reply, 429, TOO_MANY_TEXT)
     reply.raw.once('close', release)
     const wait = await rate.take(request.ip)
@@ -117,14 +118,14 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
 
   const tokenFirst = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.headers['x-token'] ?? request.headers['access-token']
-    if (!(await opts.tokens.valid(token))) return serviceError(reply, 401, 'Authentication credentials were not provided.')
+    if (!(await opts.tokens.valid(token))) return serviceError(reply, 401, SAFETY_MESSAGES.noToken)
   }
   app.post('/safety/' + TEXT_CHECK_PATH, { bodyLimit: MAX_TEXT_BODY, onRequest: tokenFirst }, async (request, reply) => {
     const tasks = (parseJsonBody(request.body) as { tasks?: unknown } | undefined)?.tasks
-    if (!Array.isArray(tasks) || tasks.length === 0) return serviceError(reply, 400, 'tasks 数组为空')
+    if (!Array.isArray(tasks) || tasks.length === 0) return serviceError(reply, 400, SAFETY_MESSAGES.noTasks)
     if (tasks.length > MAX_TASKS) return serviceError(reply, 400, `tasks 数组最多 ${MAX_TASKS} 项`)
     if (!tasks.every((t) => t && typeof t === 'object' && typeof (t as { content?: unknown }).content === 'string')) {
-      return serviceError(reply, 400, 'tasks 的每一项都需要文本 content')
+      return serviceError(reply, 400, SAFETY_MESSAGES.taskWithoutText)
     }
     const contents = tasks.map((t: { content: string }) => t.content)
     const wait = await textCost.take(request.ip, contents.reduce((n, c) => n + c.length, 0))
@@ -159,11 +160,11 @@ export async function contentSafetyService(app: FastifyInstance, opts: SafetyOpt
   app.post('/safety/' + IMAGE_CHECK_PATH, { bodyLimit: MAX_IMAGE_BODY }, async (request, reply) => {
     const body = parseJsonBody(request.body) as { access_token?: unknown; image_data?: unknown } | undefined
     const refuse = (code: number, message: string) => reply.code(code).header('cache-control', 'no-store').send({ error: code, message })
-    if (!(await opts.tokens.valid(body?.access_token))) return refuse(401, 'access_token 无效')
+    if (!(await opts.tokens.valid(body?.access_token))) return refuse(401, SAFETY_MESSAGES.badToken)
     const data = body?.image_data
-    if (typeof data !== 'string' || !data || !/^[A-Za-z0-9+/=\s_-]+$/.test(data)) return refuse(400, 'image_data 不是 Base64 图片')
+    if (typeof data !== 'string' || !data || !/^[A-Za-z0-9+/=\s_-]+$/.test(data)) return refuse(400, SAFETY_MESSAGES.notBase64)
     const bytes = Buffer.from(data, 'base64')
-    if (bytes.length === 0) return refuse(400, 'image_data 不是 Base64 图片')
+    if (bytes.length === 0) return refuse(400, SAFETY_MESSAGES.notBase64)
     const state = await readImages().catch(() => ({ kind: 'missing' as const }))
     const digest = createHash('sha256').update(bytes).digest('hex')
     const hit = state.kind === 'ok' && state.value.has(digest)
@@ -203,7 +204,7 @@ function relay(app: FastifyInstance, base: string, outbound: Outbound): void {
         if (res.status >= 300 && res.status < 400) throw new Error(`answered a redirect (${res.status})`)
       } catch (e) {
         request.log.warn(`content-safety service unreachable: ${e instanceof Error ? e.message : String(e)}`)
-        return serviceError(reply, 502, '内容安全服务暂不可用')
+        return serviceError(reply, 502, SAFETY_MESSAGES.unavailable)
       }
       // Always JSON on our origin, whatever the service says it sent.
       return reply.code(res.status).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').type('application/json; charset=utf-8').send(res.body.toString('utf8'))

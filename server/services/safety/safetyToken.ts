@@ -7,6 +7,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { sendError } from '../../shared/errors.ts'
+import { cachedToken, lifeOf } from '../../shared/cachedToken.ts'
+import { SAFETY_MESSAGES } from './messages.ts'
 import type { Outbound } from '../../shared/outbound/index.ts'
 import { ownSafetyTokens, type SafetyTokens } from './tokens.ts'
 import { isConfigured, type SafetySettings } from './routes.ts'
@@ -28,11 +30,6 @@ export async function safetyTokenRoutes(
   opts: { settings: SafetySettings; outbound: Outbound; tokens?: SafetyTokens; now?: () => number },
 ): Promise<void> {
   const { appId, secret, tokenUrl } = opts.settings
-  const now = opts.now ?? Date.now
-  let cached: { token: string; until: number } | undefined
-  let failed: { error: Error; until: number } | undefined
-  let pending: Promise<string> | undefined
-
   if (!isConfigured(opts.settings)) {
     const own = opts.tokens ?? ownSafetyTokens()
     app.get('/api/getDouYinToken.php', async (_request, reply) => {
@@ -42,8 +39,13 @@ export async function safetyTokenRoutes(
     return
   }
 
-  async function fetchToken(): Promise<string> {
-    try {
+  const token = cachedToken({
+    marginMs: MARGIN_MS,
+    failureHoldMs: FAILURE_HOLD_MS,
+    now: opts.now,
+    // One line per failed fetch, however many requests were waiting for it.
+    onFailure: (e) => app.log.error(`content-safety token fetch failed: ${e.message}`),
+    async fetch() {
       // The secret goes to the configured address only: no redirect is followed, and the
       // answer is bounded in time and size.
       const res = await opts.outbound.fetch(tokenUrl, {
@@ -65,34 +67,16 @@ export async function safetyTokenRoutes(
       if (res.status < 200 || res.status >= 300 || answer.err_no !== 0 || typeof token !== 'string' || !token) {
         throw new Error(`token service answered ${res.status} err_no=${String(answer.err_no)} ${answer.err_tips ?? ''}`.trim())
       }
-      const seconds = Number(answer.data?.expires_in)
-      const life = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 3600 * 1000
-      cached = { token, until: now() + Math.max(life - MARGIN_MS, life / 2) }
-      failed = undefined
-      return token
-    } catch (e) {
-      const error = e instanceof Error ? e : new Error(String(e))
-      // One line per failed fetch, however many requests were waiting for it.
-      app.log.error(`content-safety token fetch failed: ${error.message}`)
-      failed = { error, until: now() + FAILURE_HOLD_MS }
-      throw error
-    }
-  }
-
-  function currentToken(): Promise<string> {
-    if (cached && cached.until > now()) return Promise.resolve(cached.token)
-    if (failed && failed.until > now()) return Promise.reject(failed.error)
-    // Requests that arrive together share one fetch.
-    pending ??= fetchToken().finally(() => (pending = undefined))
-    return pending
-  }
+      return { token, lifeMs: lifeOf(answer.data?.expires_in) }
+    },
+  })
 
   app.get('/api/getDouYinToken.php', async (_request, reply) => {
     try {
-      const token = await currentToken()
-      return reply.header('cache-control', 'no-store').send({ code: 0, token })
+      const current = await token.get()
+      return reply.header('cache-control', 'no-store').send({ code: 0, token: current })
     } catch {
-      return sendError(reply, 502, '获取内容安全凭证失败')
+      return sendError(reply, 502, SAFETY_MESSAGES.tokenFailed)
     }
   })
 }

@@ -14,6 +14,7 @@ import type { FastifyInstance } from 'fastify'
 import { sendError } from '../../shared/errors.ts'
 import type { PageFetcher } from './fetcher.ts'
 import { SnifferPool, SnifferRefusal } from './pool.ts'
+import { LOAD_FAILED, SNIFF_MESSAGES } from './messages.ts'
 import { SniffSession, type SniffEvent } from './session.ts'
 import { SNIFFER_LIMITS, type SnifferEnvSettings, type SnifferSettings } from './settings.ts'
 import type { Outbound } from '../../shared/outbound/index.ts'
@@ -76,7 +77,7 @@ export async function sniffRoutes(app: FastifyInstance, opts: SniffRouteOptions)
 
   app.post<{ Body: { url: string } }>(SNIFF_PATH, { schema: { body: openSchema }, compress: false }, async (request, reply) => {
     const url = httpAddress(request.body.url)
-    if (!url) return sendError(reply, 400, '只支持 http 和 https 地址')
+    if (!url) return sendError(reply, 400, SNIFF_MESSAGES.httpOnly)
     const clientKey = request.ip
     const gone = new AbortController()
     reply.raw.on('close', () => gone.abort())
@@ -123,7 +124,7 @@ export async function sniffRoutes(app: FastifyInstance, opts: SniffRouteOptions)
       await session.start(url)
     } catch (e) {
       request.log.warn({ err: e }, 'sniff could not start')
-      emit({ event: 'error', message: '页面加载失败', detail: 'browser page could not be opened' })
+      emit({ event: 'error', message: LOAD_FAILED, detail: 'browser page could not be opened' })
       await session.close('failed')
     }
     return reply
@@ -134,7 +135,7 @@ export async function sniffRoutes(app: FastifyInstance, opts: SniffRouteOptions)
     { schema: { params: idParams, body: evalSchema } },
     async (request, reply) => {
       const session = sessions.get(request.params.id)
-      if (!session || session.clientKey !== request.ip) return sendError(reply, 404, '嗅探已结束')
+      if (!session || session.clientKey !== request.ip) return sendError(reply, 404, SNIFF_MESSAGES.ended)
       try {
         const result = await session.evaluate(request.body.script)
         return reply.header('cache-control', 'no-store').send({ code: 0, result })

@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto'
 import { createServer, type Server, type Socket } from 'node:net'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { findChromium } from './chromium.ts'
+import { BUSY_MESSAGE, NO_SANDBOX_MESSAGE, SNIFF_MESSAGES, TOO_MANY_MESSAGE, UNAVAILABLE_MESSAGE } from './messages.ts'
 import { launchPlan, SandboxRefusal, unsandboxed, type LaunchPlan } from './sandbox.ts'
 import type { SnifferSettings } from './settings.ts'
 import { findMarked, RendererWatchdog } from './watchdog.ts'
@@ -25,10 +26,6 @@ export class SnifferRefusal extends Error {
   }
 }
 
-export const BUSY_MESSAGE = '嗅探服务繁忙，请稍后再试'
-export const TOO_MANY_MESSAGE = '嗅探次数过多，请等待当前嗅探结束后再试'
-export const UNAVAILABLE_MESSAGE = '嗅探服务不可用：服务器上没有可用的浏览器'
-export const NO_SANDBOX_MESSAGE = '嗅探服务不可用：浏览器无法在沙箱中运行'
 
 export interface PoolLog {
   info: (detail: object, msg: string) => void
@@ -206,7 +203,7 @@ export class SnifferPool {
         },
       }
       const timer = setTimeout(() => waiter.fail(new SnifferRefusal(503, BUSY_MESSAGE)), this.settings.queueWaitMs)
-      const onAbort = () => waiter.fail(new SnifferRefusal(499, '请求已取消'))
+      const onAbort = () => waiter.fail(new SnifferRefusal(499, SNIFF_MESSAGES.cancelled))
       const done = () => {
         clearTimeout(timer)
         signal?.removeEventListener('abort', onAbort)

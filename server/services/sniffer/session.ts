@@ -12,10 +12,10 @@ import { loggableUrl } from '../../shared/logging.ts'
 import { DROPPED } from '../../shared/outbound/fetcher.ts'
 import type { PageAnswer, PageFetcher } from './fetcher.ts'
 import type { Lease } from './pool.ts'
-import { BUSY_MESSAGE, SnifferRefusal } from './pool.ts'
+import { SnifferRefusal } from './pool.ts'
+import { BUSY_MESSAGE, LOAD_FAILED, SNIFF_MESSAGES } from './messages.ts'
 import type { SnifferSettings } from './settings.ts'
 
-export const LOAD_FAILED = '页面加载失败'
 
 export type SniffEvent =
   | { event: 'open'; id: string }
@@ -346,7 +346,7 @@ export class SniffSession {
 
   /** Runs `script` in the loaded page; its value as text (JSON for anything but a string). */
   async evaluate(script: string): Promise<string> {
-    if (this.closed || !this.page) throw new SnifferRefusal(410, '嗅探已结束')
+    if (this.closed || !this.page) throw new SnifferRefusal(410, SNIFF_MESSAGES.ended)
     // One script at a time per page, a few waiting: each result is bounded, so is their sum.
     if (this.evalsWaiting >= MAX_EVALS_WAITING) throw new SnifferRefusal(429, BUSY_MESSAGE)
     this.evalsWaiting++
@@ -361,10 +361,10 @@ export class SniffSession {
 
   private async evaluateNow(script: string): Promise<string> {
     const page = this.page
-    if (this.closed || !page) throw new SnifferRefusal(410, '嗅探已结束')
+    if (this.closed || !page) throw new SnifferRefusal(410, SNIFF_MESSAGES.ended)
     let timer: NodeJS.Timeout | undefined
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new SnifferRefusal(504, '脚本执行超时')), EVAL_TIMEOUT_MS)
+      timer = setTimeout(() => reject(new SnifferRefusal(504, SNIFF_MESSAGES.evalTimeout)), EVAL_TIMEOUT_MS)
     })
     // The value stays in the page until it is text of a bounded length: a script (or the site
     // under it) cannot make the server take in a value of any size. The script runs as a
@@ -381,12 +381,12 @@ export class SniffSession {
     run.catch(() => {})
     try {
       const text = await Promise.race([run, limit])
-      if (text === null || typeof text !== 'string' || text.length > MAX_RESULT_CHARS) throw new SnifferRefusal(413, '脚本结果过大')
+      if (text === null || typeof text !== 'string' || text.length > MAX_RESULT_CHARS) throw new SnifferRefusal(413, SNIFF_MESSAGES.resultTooLarge)
       return text
     } catch (e) {
       if (e instanceof SnifferRefusal) throw e
-      if (this.closed) throw new SnifferRefusal(410, '嗅探已结束')
-      throw new SnifferRefusal(422, '脚本执行出错')
+      if (this.closed) throw new SnifferRefusal(410, SNIFF_MESSAGES.ended)
+      throw new SnifferRefusal(422, SNIFF_MESSAGES.evalFailed)
     } finally {
       clearTimeout(timer)
     }

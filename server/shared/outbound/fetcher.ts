@@ -32,6 +32,7 @@ import type { LookupFunction } from 'node:net'
 import { PassThrough, type Readable } from 'node:stream'
 import { classifyAddress, literalAddress, PRIVATE_ALLOWANCE, type AddressClass } from './addresses.ts'
 import { Busy, Limiter } from '../limiter.ts'
+import { MESSAGES as COMMON } from '../messages.ts'
 
 export type OutboundErrorCode =
   | 'bad-url'
@@ -84,7 +85,7 @@ export const MESSAGES = {
   timeout: '目标地址响应超时',
   interrupted: '目标地址的响应中断',
   redirects: '目标地址重定向次数过多',
-  busy: '服务器繁忙，请稍后再试',
+  busy: COMMON.busy,
   aborted: '请求已取消',
   tooLarge: (max: number) => `响应内容超过 ${max} 字节`,
   badHeader: (name: string) => `请求头 ${name} 不正确`,

@@ -27,6 +27,17 @@ export function webPageAddress(url: string): string {
   return '/pages/webview/webview?url=' + encodeURIComponent(url)
 }
 
+/** What a tap on a page this build cannot open says. */
+export const PAGE_MISSING = '页面不存在'
+
+/** Opens a page of the app; one it cannot open says "页面不存在". */
+export function openPage(address: string): Promise<void> {
+  return navigateTo(address).then(
+    () => undefined,
+    () => showToast({ title: PAGE_MISSING, icon: 'none' }),
+  )
+}
+
 export interface OpenWebOptions {
   /** Only log a refused navigation instead of telling the user "页面不存在". */
   quiet?: boolean
@@ -34,11 +45,9 @@ export interface OpenWebOptions {
 
 /** Opens an outside page in the in-app web view. */
 export function openWebPage(url: string, opts: OpenWebOptions = {}): Promise<void> {
+  if (!opts.quiet) return openPage(webPageAddress(url))
   return navigateTo(webPageAddress(url)).then(
     () => undefined,
-    (e) => {
-      if (opts.quiet) debugLog('web view unavailable', e)
-      else showToast({ title: '页面不存在', icon: 'none' })
-    },
+    (e) => debugLog('web view unavailable', e),
   )
 }

@@ -111,7 +111,7 @@ export function useAiImage(opts: AiPageOptions) {
       const head = new Uint8Array(await (await readBlob(path)).slice(0, 8).arrayBuffer())
       return pictureTypeOf(head) ? null : WRONG_TYPE_TEXT
     } catch (e) {
-      debugLog('读取图片失败:', e)
+      debugLog('reading the picture failed:', e)
       return WRONG_TYPE_TEXT
     }
   }
@@ -123,7 +123,7 @@ export function useAiImage(opts: AiPageOptions) {
       picked = r.tempFiles[0]
       if (!picked) throw new MediaError('chooseImage:fail cancel', 'cancel')
     } catch (e) {
-      debugLog('选择图片失败:', e)
+      debugLog('choosing a picture failed:', e)
       showToast({ title: '取消选择', icon: 'none' })
       return
     }
@@ -152,7 +152,7 @@ export function useAiImage(opts: AiPageOptions) {
     try {
       png = await toPngBlob(base64ToBlob(base64, 'image/png'))
     } catch (e) {
-      debugLog('加载base64失败:', e)
+      debugLog('loading the Base64 picture failed:', e)
       if (stale()) return
       processedUrl.value = dataUrl
       tempFilePath.value = ''
@@ -169,7 +169,7 @@ export function useAiImage(opts: AiPageOptions) {
       tempFilePath.value = path
       tempFileName.value = name
     } catch (e) {
-      debugLog('保存临时文件失败:', e)
+      debugLog('saving the temporary file failed:', e)
       if (stale()) return
       processedUrl.value = dataUrl
       tempFilePath.value = ''
@@ -199,7 +199,7 @@ export function useAiImage(opts: AiPageOptions) {
     } catch (e) {
       if (!ticket.current) return
       stopTimer()
-      debugLog('处理失败:', e)
+      debugLog('processing failed:', e)
       let text = failureMessage(e) || opts.defaultFailure
       if (opts.faceHint && text.includes('face')) text = FACE_TEXT
       await showModal({ title: opts.failureTitle, content: text, showCancel: false })
@@ -217,7 +217,7 @@ export function useAiImage(opts: AiPageOptions) {
       showToast({ title: '保存成功', icon: 'success' })
     } catch (e) {
       hideLoading()
-      debugLog('保存到相册失败:', e)
+      debugLog('saving to the album failed:', e)
       const reason = e instanceof MediaError ? e.reason : 'fail'
       if (reason === 'deny') {
         const answer = await showModal({ title: '需要授权', content: '保存图片需要您授权访问相册，请在设置中开启', confirmText: '去设置' })
@@ -246,7 +246,7 @@ export function useAiImage(opts: AiPageOptions) {
         png = await toPngBlob(base64ToBlob(processedUrl.value, 'image/png'))
       } catch (e) {
         hideLoading()
-        debugLog('加载图片失败:', e)
+        debugLog('loading the picture failed:', e)
         showToast({ title: '图片加载失败', icon: 'none' })
         return
       }
@@ -256,7 +256,7 @@ export function useAiImage(opts: AiPageOptions) {
         path = await writeDocument(name, png)
       } catch (e) {
         hideLoading()
-        debugLog('保存图片失败:', e)
+        debugLog('saving the picture failed:', e)
         showToast({ title: '保存失败，请重试', icon: 'none' })
         return
       }

@@ -43,7 +43,7 @@ export async function saveToAlbum(path: string): Promise<SaveResult> {
     await saveImageToPhotosAlbum(path)
     return 'saved'
   } catch (e) {
-    debugLog('保存失败:', e)
+    debugLog('saving failed:', e)
     return e instanceof MediaError ? e.reason : 'fail'
   }
 }

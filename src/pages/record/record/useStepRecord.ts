@@ -36,7 +36,7 @@ export async function loadRemembered(): Promise<Remembered | undefined> {
     const kept = readRemembered(await getSecure(REMEMBERED_KEY))
     if (kept) return kept
   } catch (e) {
-    debugLog('读取记住的账号失败', e)
+    debugLog('reading the remembered account failed', e)
   }
   const old = getStorage<unknown>(REMEMBERED_KEY)
   if (old === undefined) return undefined
@@ -47,7 +47,7 @@ export async function loadRemembered(): Promise<Remembered | undefined> {
     removeStorage(REMEMBERED_KEY)
   } catch (e) {
     // Keep the plain copy until it could be moved; the account still fills in.
-    debugLog('迁移记住的账号失败', e)
+    debugLog('moving the remembered account failed', e)
   }
   return found
 }
@@ -88,7 +88,7 @@ export function useStepRecord() {
         removeStorage(REMEMBERED_KEY)
       }
     } catch (e) {
-      debugLog('保存记住的账号失败', e)
+      debugLog('saving the remembered account failed', e)
     }
   }
 
@@ -107,7 +107,7 @@ export function useStepRecord() {
     } catch (e) {
       hideLoading()
       submitting.value = false
-      debugLog('提交失败', e)
+      debugLog('submitting failed', e)
       showToast({ title: '提交失败，请重试', icon: 'none' })
       return
     }
@@ -123,7 +123,7 @@ export function useStepRecord() {
     if (!taken) return
     stored.load()
     stored.setAll(historyAfterSubmit(stored.items.value, steps.value, now()))
-    void stored.storeLater().then((ok) => ok || debugLog('保存记录失败', HISTORY_KEY))
+    void stored.storeLater().then((ok) => ok || debugLog('saving the record failed', HISTORY_KEY))
     records.value = stored.items.value
   }
 

@@ -68,7 +68,7 @@ describe('content safety page', () => {
     expect(checks()).toHaveLength(1)
     // The text goes as typed, with the token.
     expect(JSON.parse(checks()[0].body)).toEqual({ tasks: [{ content: ' 要检测的 文字 ' }] })
-    expect(debugEntries().at(-1)).toBe('完整返回： ' + JSON.stringify(body))
+    expect(debugEntries().at(-1)).toBe('whole answer: ' + JSON.stringify(body))
   })
 
   it('a token answer without token: "检测失败" and no check request is sent', async () => {

@@ -21,10 +21,10 @@ export function useSecurityCheck() {
       const answer = await DYsecurity.text(text.value)
       const hit = isHit(answer)
       result.value = { hit }
-      debugLog('完整返回：', answer)
+      debugLog('whole answer:', answer)
       showToast(hit ? { title: '检测到违规内容', icon: 'error' } : { title: '内容正常', icon: 'success' })
     } catch (e) {
-      debugLog('检测失败', e)
+      debugLog('the check failed', e)
       showToast({ title: '检测失败', icon: 'none' })
     } finally {
       checking.value = false

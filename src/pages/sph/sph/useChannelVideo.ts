@@ -70,7 +70,7 @@ export function useChannelVideo() {
     const read = readAnswer(answer.data)
     // No answer, or the relay reached no service: the same as the network being busy.
     if (read.kind === 'none' && (answer.statusCode === 0 || answer.statusCode >= 500)) {
-      debugLog('获取视频失败', answer.statusCode, answer.data)
+      debugLog('fetching the video failed', answer.statusCode, answer.data)
       await showModal({ title: '非常抱歉', content: '网络繁忙，请稍后再试！', showCancel: false })
       return
     }
@@ -92,7 +92,7 @@ export function useChannelVideo() {
   function remember(video: ChannelVideo) {
     history.load()
     history.setAll(historyAfterFetch(history.items.value, video))
-    void history.storeLater().then((ok) => ok || debugLog('保存记录失败', HISTORY_KEY))
+    void history.storeLater().then((ok) => ok || debugLog('saving the record failed', HISTORY_KEY))
   }
 
   function previewCover() {
@@ -111,7 +111,7 @@ export function useChannelVideo() {
   }
 
   function otherTools() {
-    switchTab('/pages/index/index').catch((e) => debugLog('切换失败', e))
+    switchTab('/pages/index/index').catch((e) => debugLog('switching tabs failed', e))
   }
 
   const openTutorial = () => openWebPage(config.downloadTutorialUrl)
@@ -129,7 +129,7 @@ export function useChannelVideo() {
       await saveDownloaded(res, saveImageToPhotosAlbum)
       showToast({ title: '保存成功', icon: 'success' })
     } catch (e) {
-      debugLog('保存图片失败', e)
+      debugLog('saving the picture failed', e)
       showToast({ title: '保存失败', icon: 'none' })
     }
   }
@@ -155,7 +155,7 @@ export function useChannelVideo() {
       return
     }
     if (got.kind !== 'file') {
-      debugLog('下载失败', got.kind === 'status' ? got.statusCode : got.error)
+      debugLog('download failed', got.kind === 'status' ? got.statusCode : got.error)
       showToast({ title: '下载失败', icon: 'none' })
       return
     }
@@ -163,7 +163,7 @@ export function useChannelVideo() {
       await saveDownloaded(got.file, saveVideoToPhotosAlbum, name)
       await showModal({ title: '成功', content: '视频已保存到相册', showCancel: false })
     } catch (e) {
-      debugLog('保存失败', e)
+      debugLog('saving failed', e)
       showToast({ title: '保存失败', icon: 'none' })
     }
   }

@@ -127,7 +127,7 @@ export function useFraming() {
       const info = await getImageInfo(path)
       goIndex(info.width, info.height, info.height / info.width, path)
     } catch (e) {
-      debugLog('用户图加载失败：', e)
+      debugLog('loading the user picture failed:', e)
       releaseTempFile(path)
       showToast({ title: '请重新选择图片', icon: 'none' })
     }
@@ -161,14 +161,14 @@ export function useFraming() {
       const res = await downloadFile({ url: variant.src }).promise
       if (res.statusCode !== 200) {
         URL.revokeObjectURL(res.tempFilePath)
-        debugLog('背景图下载失败：', res.statusCode)
+        debugLog('downloading the frame picture failed:', res.statusCode)
         return false
       }
       dropLocalCopy(row)
       row.selectedSrc = res.tempFilePath
       return true
     } catch (e) {
-      debugLog('背景图下载失败：', e)
+      debugLog('downloading the frame picture failed:', e)
       return false
     }
   }
@@ -180,13 +180,13 @@ export function useFraming() {
     try {
       user = await loadImage(userImage.value)
     } catch (e) {
-      debugLog('用户图加载失败：', e)
+      debugLog('loading the user picture failed:', e)
       return 'user-image'
     }
     try {
       frame = await loadImage(row.selectedSrc)
     } catch (e) {
-      debugLog('背景图加载失败：', e)
+      debugLog('loading the frame picture failed:', e)
       return 'frame'
     }
     const c = composition(row, user.naturalWidth, user.naturalHeight)
@@ -196,7 +196,7 @@ export function useFraming() {
       const canvas = await drawFramed(user, frame, c)
       return { path: await exportFramed(canvas) }
     } catch (e) {
-      debugLog('导出失败：', e)
+      debugLog('export failed:', e)
       return 'export'
     }
   }
@@ -224,7 +224,7 @@ export function useFraming() {
           const info = await getImageInfo(row.selectedSrc)
           row.selectedSrc = info.path
         } catch (e) {
-          debugLog('背景图加载失败：', e)
+          debugLog('loading the frame picture failed:', e)
           reloaded = true
           if (!(await reloadSimpleBackground(row))) return fail('网络资源加载失败', 'frame')
           await wait(300)
@@ -258,7 +258,7 @@ export function useFraming() {
         return fail('保存失败', 'save-failed')
       }
     } catch (e) {
-      debugLog('制作失败', e)
+      debugLog('making the picture failed', e)
       return fail('保存失败', 'save-failed')
     } finally {
       composing.value = false

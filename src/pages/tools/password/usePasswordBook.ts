@@ -35,7 +35,7 @@ export function usePasswordBook() {
     write: writeVault,
     onReadError(error) {
       // the list in memory stays; the unreadable value is kept aside before the next write
-      debugLog('加载密码失败:', error)
+      debugLog('loading the passwords failed:', error)
       showToast({ title: '加载密码失败', icon: 'none' })
     },
   })

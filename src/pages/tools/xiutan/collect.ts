@@ -48,7 +48,7 @@ export function sniffResources(targetUrl: string, opts: CollectOptions = {}): Co
     try {
       view?.close()
     } catch (e) {
-      debugLog('关闭网页视图失败:', e)
+      debugLog('closing the web view failed:', e)
     }
   }
   const finish = () => {
@@ -67,13 +67,13 @@ export function sniffResources(targetUrl: string, opts: CollectOptions = {}): Co
     try {
       const text = await view.evalJS(EXTRACTION_SCRIPT)
       const found = readExtraction(text)
-      if ('error' in found) debugLog('DOM提取错误:', found.error)
-      else if ('invalid' in found) debugLog('解析DOM资源失败:', found.invalid.slice(0, 200))
+      if ('error' in found) debugLog('reading resources from the page failed:', found.error)
+      else if ('invalid' in found) debugLog('the resource list of the page is unreadable:', found.invalid.slice(0, 200))
       else
         for (const hint of ['video', 'document'] as const)
           for (const address of found[hint]) buckets.add(parseResource(address, targetUrl, hint), hint)
     } catch (e) {
-      debugLog('DOM提取错误:', e)
+      debugLog('reading resources from the page failed:', e)
     }
     finish()
   }
@@ -99,7 +99,7 @@ export function sniffResources(targetUrl: string, opts: CollectOptions = {}): Co
       },
     })
     limitTimer = setTimeout(() => {
-      debugLog('嗅探超时,强制结束')
+      debugLog('sniff timed out, ending it')
       finish()
     }, limitMs)
   })

@@ -294,7 +294,7 @@ describe('resource sniffer page', () => {
     localStorage.setItem('lq:snifferHistory', '{not json')
     const { wrapper } = await mountPage(Page, { path: 'pages/tools/xiutan', query: { url: 'https://a.example/' } })
     const root = wrapper.element as HTMLElement
-    expect(debugEntries().some((l) => l.startsWith('加载历史失败:'))).toBe(true)
+    expect(debugEntries().some((l) => l.startsWith('loading the history failed:'))).toBe(true)
     expect(root.querySelectorAll('.sniffer__history')).toHaveLength(0)
     views[0].onResourceRequest!('https://a.example/x.pdf')
     await vi.advanceTimersByTimeAsync(30000)

@@ -64,7 +64,7 @@ export function useSniffer(opts: SnifferOptions = {}) {
   /** Reads the history again; an unreadable stored value leaves it as it is. */
   function loadHistory() {
     if (isUnreadable(HISTORY_KEY)) {
-      debugLog('加载历史失败:', 'stored history is not a list')
+      debugLog('loading the history failed:', 'stored history is not a list')
       return
     }
     stored.load()
@@ -72,7 +72,7 @@ export function useSniffer(opts: SnifferOptions = {}) {
 
   function saveHistory(url: string, count: number) {
     stored.setAll(historyAfterSniff(history.value, url, count, now()))
-    void stored.saveLater().then((ok) => ok || debugLog('保存历史失败:', HISTORY_KEY))
+    void stored.saveLater().then((ok) => ok || debugLog('saving the history failed:', HISTORY_KEY))
   }
 
   async function pasteUrl() {
@@ -80,7 +80,7 @@ export function useSniffer(opts: SnifferOptions = {}) {
     try {
       text = (await getClipboardData()).trim()
     } catch (e) {
-      debugLog('读取剪贴板失败:', e)
+      debugLog('reading the clipboard failed:', e)
     }
     if (text.startsWith('http://') || text.startsWith('https://')) targetUrl.value = text
     else showToast({ title: '剪贴板无有效链接', icon: 'none' })
@@ -175,7 +175,7 @@ export function useSniffer(opts: SnifferOptions = {}) {
       return
     }
     if (got.kind !== 'file') {
-      if (got.kind === 'failed') debugLog('下载失败:', got.error)
+      if (got.kind === 'failed') debugLog('download failed:', got.error)
       showToast({ title: '下载失败', icon: 'none' })
       return
     }
@@ -183,7 +183,7 @@ export function useSniffer(opts: SnifferOptions = {}) {
       await writeDocument(r.name, got.file.blob)
       showToast({ title: '下载成功', icon: 'success' })
     } catch (e) {
-      debugLog('保存失败:', e)
+      debugLog('saving failed:', e)
       showToast({ title: '保存失败', icon: 'none' })
     }
   }
@@ -191,7 +191,7 @@ export function useSniffer(opts: SnifferOptions = {}) {
   /** Hides the notice; it is remembered as closed, yet shown again on the next visit. */
   function closeWarning() {
     showWarning.value = false
-    if (!trySetStorage(WARNING_KEY, true)) debugLog('保存提示状态失败:', WARNING_KEY)
+    if (!trySetStorage(WARNING_KEY, true)) debugLog('saving the notice state failed:', WARNING_KEY)
   }
 
   /** Stops a running sniff (the page is closing). */

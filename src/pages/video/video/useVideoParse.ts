@@ -50,7 +50,7 @@ export function useVideoParse() {
           apiUrl.value = typeof answer.qsyApi === 'string' ? answer.qsyApi : ''
         }
       },
-      (e) => debugLog('读取设置失败', e),
+      (e) => debugLog('reading the settings failed', e),
     )
     return settingsPending
   }
@@ -88,7 +88,7 @@ export function useVideoParse() {
       body = (await request({ url: address, method: 'GET', data: { url, timestamp: t, sign } })).data
     } catch (e) {
       hideLoading()
-      debugLog('解析请求失败', e)
+      debugLog('the parse request failed', e)
       await showModal({ title: '提示', content: '请求失败，请检查您的网络', showCancel: false })
       return
     }
@@ -113,7 +113,7 @@ export function useVideoParse() {
     try {
       text = await getClipboardData()
     } catch (e) {
-      debugLog('读取剪贴板失败', e)
+      debugLog('reading the clipboard failed', e)
     }
     const link = extractLink(text)
     if (link) {
@@ -133,7 +133,7 @@ export function useVideoParse() {
 
   function showMusic() {
     // The music page is not part of this build: the tap has no effect.
-    navigateTo(musicAddress(data.value.music)).catch((e) => debugLog('音乐页面不可用', e))
+    navigateTo(musicAddress(data.value.music)).catch((e) => debugLog('the music page is not available', e))
   }
 
   const openTutorial = () => openWebPage(config.downloadTutorialUrl)
@@ -152,10 +152,10 @@ export function useVideoParse() {
       hideLoading()
       if (got.kind === 'browser') showToast({ title: HANDED_TO_BROWSER, icon: 'none' })
       else if (got.kind === 'status') {
-        debugLog('下载失败，状态', got.statusCode)
+        debugLog('download failed, status', got.statusCode)
         showToast({ title: '下载失败', icon: 'none' })
       } else {
-        debugLog('下载失败', got.error)
+        debugLog('download failed', got.error)
         showToast({ title: '下载失败，请检查网络', icon: 'none' })
       }
       return
@@ -168,7 +168,7 @@ export function useVideoParse() {
       await showModal({ title: '保存成功', content: '视频已保存到相册', showCancel: false, confirmText: '知道了' })
     } catch (e) {
       hideLoading()
-      debugLog('保存失败', e)
+      debugLog('saving failed', e)
       showToast({ title: '保存失败，请检查相册权限', icon: 'none' })
     }
   }
