@@ -286,8 +286,3 @@ export function shouldRemind(state: BackupState, hasData: boolean, at: number): 
   if (since === undefined || at - since < REMIND_AFTER_MS) return false
   return state.dismissedAt === undefined || at - state.dismissedAt >= REMIND_AFTER_MS
 }
-
-/** Whole days since the last backup, for the reminder's words; `undefined` when there was none. */
-export function daysSinceBackup(state: BackupState, at: number): number | undefined {
-  return state.lastBackupAt === undefined ? undefined : Math.floor((at - state.lastBackupAt) / 86_400_000)
-}

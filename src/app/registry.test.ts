@@ -1,13 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { defineComponent, h } from 'vue'
 import { mountPage } from '@/test/page'
 import FavoriteToggle from '@/components/FavoriteToggle.vue'
 import { config } from './config'
-import { DEFAULT_NAV_TITLE, favoriteOf, findPage, pages, tabPages } from './registry'
+import { DEFAULT_NAV_TITLE, favoriteOf, pages } from './registry'
+import { findPage, setPages, tabPages } from '@/platform/host/pages'
 
 describe('page registry', () => {
+  // The host keeps the pages the app hands it at start.
+  beforeAll(() => setPages(pages, DEFAULT_NAV_TITLE))
+
   it('has a lazily loaded view exactly for the pages whose files exist', () => {
     const src = join(import.meta.dirname, '..')
     for (const p of pages) {
@@ -25,7 +29,7 @@ describe('page registry', () => {
   })
 
   it('gives the tab bar its two tabs in order', () => {
-    expect(tabPages.map((p) => [p.path, p.tabBar?.text])).toEqual([
+    expect(tabPages().map((p) => [p.path, p.tabBar?.text])).toEqual([
       ['pages/index/index', '首页'],
       ['pages/home/home', '我的'],
     ])

@@ -1,11 +1,9 @@
 /** The page registry: the tool table's rows joined with the lazily loaded page components. */
 import type { Component } from 'vue'
-import { findRow, pathOf, toolTable, type ToolRow } from '../../common/tools'
+import { findRow, toolTable, type ToolRow } from '../../common/tools'
 import type { ToolEntry } from '../../common/catalogue'
 import type { PageDef } from '@/platform/host'
 import { config } from './config'
-
-export type { PageDef, PageFlags } from '@/platform/host'
 
 // Every page component found under src/pages; a page exists in this build exactly when its file does.
 const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
@@ -25,16 +23,6 @@ export const pages: readonly PageDef[] = toolTable.map(def)
 export const pageTitles: Readonly<Record<string, string>> = Object.fromEntries(
   pages.filter((p) => p.title !== undefined).map((p) => [p.path, p.title as string]),
 )
-
-const byPath = new Map(pages.map((p) => [p.path, p]))
-
-/** Accepts "pages/x/y", "/pages/x/y" or "/pages/x/y?query". */
-export function findPage(address: string): PageDef | undefined {
-  return byPath.get(pathOf(address))
-}
-
-export const tabPages = pages.filter((p) => p.flags.tab !== undefined).sort((a, b) => (a.flags.tab as number) - (b.flags.tab as number))
-export const entryPage = pages.find((p) => p.flags.entry) as PageDef
 
 /** What the favourite toggle of a page stores; undefined for a page without one. */
 export function favoriteOf(address: string): ToolEntry | undefined {

@@ -99,8 +99,3 @@ export const useAppState = defineStore('app', {
     },
   },
 })
-
-/** A field of the signed-in user, or undefined when nobody is signed in. */
-export function userField<K extends keyof UserRecord>(user: UserRecord | '' | undefined, key: K): UserRecord[K] | undefined {
-  return user ? user[key] : undefined
-}

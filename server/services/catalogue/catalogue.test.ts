@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { screenPaths, toolTable } from '../../../common/tools.ts'
 import { defaultCatalogue } from './defaultCatalogue.ts'
-import type { ToolEntry, ToolSection } from './types.ts'
+import type { ToolEntry, ToolSection } from '../../../common/catalogue.ts'
 import { cdnDir, repoRoot } from '../../paths.ts'
 import { logCollector, tempDir, testServer, writeFile } from '../../testing.ts'
 

@@ -1,5 +1,5 @@
 import { catalogueOf } from '../../../common/tools.ts'
-import type { ToolSection } from './types.ts'
+import type { ToolSection } from '../../../common/catalogue.ts'
 
 /** The catalogue served while DATA_DIR holds no catalogue.json: every tool of the tool table. */
 export const defaultCatalogue: ToolSection[] = catalogueOf()

@@ -1,4 +1,4 @@
-import type { ToolSection } from './types.ts'
+import type { ToolSection } from '../../../common/catalogue.ts'
 
 const textFields = ['icon', 'text', 'url'] as const
 const optionalTextFields = ['apppath', 'appid'] as const

@@ -23,12 +23,6 @@ export function isBmp(bytes: Buffer): boolean {
   return bytes.length >= 26 && bytes[0] === 0x42 && bytes[1] === 0x4d
 }
 
-/** Width and height from the header, without reading the pixels. */
-export function bmpSize(bytes: Buffer): { width: number; height: number } {
-  if (!isBmp(bytes)) throw new BmpError('not a bitmap')
-  return { width: Math.abs(bytes.readInt32LE(18)), height: Math.abs(bytes.readInt32LE(22)) }
-}
-
 function maskShift(mask: number): { shift: number; max: number } {
   if (mask === 0) return { shift: 0, max: 0 }
   let shift = 0

@@ -13,8 +13,6 @@ import { sendError } from '../../shared/errors.ts'
 import { clientGone, MESSAGES, OutboundError, type Outbound } from '../../shared/outbound/index.ts'
 import { Busy, Limiter } from '../../shared/limiter.ts'
 
-export { isNonPublicAddress } from '../../shared/outbound/index.ts'
-
 export const RELAY_PATH = '/api/relay'
 
 export interface RelaySettings {

@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loopback, reply } from '../../../src/test/loopback.ts'
 import { testServer } from '../../testing.ts'
-import { isNonPublicAddress } from './index.ts'
 
 let target: Awaited<ReturnType<typeof loopback>>
 let answer: (url: string, res: import('node:http').ServerResponse) => void
@@ -170,35 +169,5 @@ describe('relaying', () => {
     expect(seen.headers['content-type']).toBe('application/json')
     expect(seen.headers['content-length']).toBe(String(Buffer.byteLength('{"名":"值"}')))
     expect(seen.headers.cookie).toBeUndefined()
-  })
-})
-
-describe('non-public addresses', () => {
-  it.each([
-    ['127.0.0.1', true],
-    ['10.0.0.1', true],
-    ['172.16.5.4', true],
-    ['172.32.0.1', false],
-    ['192.168.1.1', true],
-    ['100.64.0.1', true],
-    ['169.254.169.254', true],
-    ['224.0.0.1', true],
-    ['8.8.8.8', false],
-    ['::1', true],
-    ['::', true],
-    ['fe80::1', true],
-    ['fd00::1', true],
-    ['::ffff:10.0.0.1', true],
-    // Embedded IPv4 forms are refused whole, public or not.
-    ['::ffff:8.8.8.8', true],
-    ['::ffff:0:a00:1', true],
-    ['::8.8.8.8', true],
-    ['2002:c000:201::1', true],
-    ['2001:0:53aa:64c:0:0:0:1', true],
-    ['64:ff9b::808:808', true],
-    ['2606:4700:4700::1111', false],
-    ['not-an-ip', true],
-  ])('%s → %s', (address, want) => {
-    expect(isNonPublicAddress(address)).toBe(want)
   })
 })

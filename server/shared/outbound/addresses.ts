@@ -79,11 +79,6 @@ export function classifyAddress(address: string): AddressClass | undefined {
   return undefined
 }
 
-/** Whether an IP address is outside the public internet (anything not an IP counts as outside). */
-export function isNonPublicAddress(address: string): boolean {
-  return classifyAddress(address) !== undefined
-}
-
 /** Classes that `OUTBOUND_ALLOW_PRIVATE=1` lets through, for local testing. */
 export const PRIVATE_ALLOWANCE: ReadonlySet<AddressClass> = new Set(['loopback', 'private', 'unique-local', 'link-local', 'cgnat', 'ipv4-embedded', 'unspecified'])
 

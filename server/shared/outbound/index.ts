@@ -6,7 +6,7 @@
  *   await out.fetch(url, { stream: true })  // body: Readable
  *   await out.refusal(url)                  // why not, or undefined
  */
-export { classifyAddress, isNonPublicAddress, type AddressClass } from './addresses.ts'
+export { classifyAddress, type AddressClass } from './addresses.ts'
 export {
   MESSAGES,
   Outbound,

@@ -60,6 +60,36 @@ describe('address classes', () => {
   })
 })
 
+describe('addresses outside the public internet', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['10.0.0.1', true],
+    ['172.16.5.4', true],
+    ['172.32.0.1', false],
+    ['192.168.1.1', true],
+    ['100.64.0.1', true],
+    ['169.254.169.254', true],
+    ['224.0.0.1', true],
+    ['8.8.8.8', false],
+    ['::1', true],
+    ['::', true],
+    ['fe80::1', true],
+    ['fd00::1', true],
+    ['::ffff:10.0.0.1', true],
+    // Embedded IPv4 forms are refused whole, public or not.
+    ['::ffff:8.8.8.8', true],
+    ['::ffff:0:a00:1', true],
+    ['::8.8.8.8', true],
+    ['2002:c000:201::1', true],
+    ['2001:0:53aa:64c:0:0:0:1', true],
+    ['64:ff9b::808:808', true],
+    ['2606:4700:4700::1111', false],
+    ['not-an-ip', true],
+  ])('%s → %s', (address, want) => {
+    expect(classifyAddress(address) !== undefined).toBe(want)
+  })
+})
+
 /** A fetcher with the system rules; `names` answers lookups instead of DNS. */
 function fetcher(more: Partial<OutboundSettings> = {}, names: Record<string, string[]> = {}) {
   const lookups: string[] = []

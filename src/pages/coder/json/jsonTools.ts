@@ -72,7 +72,7 @@ export function validateJson(input: string): Validation {
   // Only a text that does not parse as typed is repaired: a valid document's own
   // full-width punctuation (inside its strings) is the user's data.
   if (!REPAIRABLE.test(wide)) return { valid: false, error: PARSE_ERROR }
-  const repaired = input.replace(REPAIRABLE_ALL, (c) => REPAIRS[c])
+  const repaired = sanitizeJson(input)
   const value = parseOrMiss(repaired)
   if (value === MISS) return { valid: false, error: PARSE_ERROR }
   return { valid: true, error: '', repaired, value, info: analyzeJson(value, getJsonSize(repaired)) }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { endMessage, PAGE_LIST, type UpdateEnd } from './hotUpdate'
-import { findPage } from '@/app/registry'
+import { pages } from '@/app/registry'
+import { findPage, setPages } from '@/platform/host/pages'
 
 describe('hot-update rules', () => {
   it.each<[string, UpdateEnd, string | undefined]>([
@@ -16,6 +17,7 @@ describe('hot-update rules', () => {
   })
 
   it('lists only addresses the registry knows', () => {
+    setPages(pages)
     expect(PAGE_LIST).toHaveLength(13)
     for (const link of PAGE_LIST) expect(findPage(link.url), link.url).toBeDefined()
   })

@@ -1,1 +1,0 @@
-export type { ToolEntry, ToolSection } from '../../../common/catalogue.ts'
