@@ -24,7 +24,7 @@ export const VIDEO_RELAY_PATH = '/api/video/relay'
 
 export const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
-const MESSAGES = {
+const VIDEO_MESSAGES = {
   unreachable: '无法打开分享链接',
   notFound: '未找到视频地址',
   expired: '请求已过期，请校准时间后重试',
@@ -81,7 +81,7 @@ function failure(e: OutboundError): ParseAnswer {
   if (e.code === 'refused' || e.code === 'scheme' || e.code === 'bad-url') return fail(400, e.message)
   if (e.code === 'busy') return fail(503, e.message)
   if (e.code === 'timeout') return fail(504, MESSAGES.timeout)
-  return fail(502, MESSAGES.unreachable)
+  return fail(502, VIDEO_MESSAGES.unreachable)
 }
 
 /** Opens a shared page (or a player page inside one) with the page bounds. */
@@ -111,13 +111,13 @@ async function openPage(outbound: Outbound, url: string, call: ParseCall): Promi
   }
   if (answer.status >= 400) {
     answer.body.destroy()
-    return { kind: 'failed', answer: fail(502, MESSAGES.pageStatus(answer.status)) }
+    return { kind: 'failed', answer: fail(502, VIDEO_MESSAGES.pageStatus(answer.status)) }
   }
   let bytes: Buffer
   try {
     bytes = await head(answer.body, PAGE_BYTES)
   } catch (e) {
-    return { kind: 'failed', answer: e instanceof OutboundError ? failure(e) : fail(502, MESSAGES.unreachable) }
+    return { kind: 'failed', answer: e instanceof OutboundError ? failure(e) : fail(502, VIDEO_MESSAGES.unreachable) }
   }
   let html: string
   try {
@@ -128,7 +128,7 @@ async function openPage(outbound: Outbound, url: string, call: ParseCall): Promi
   return { kind: 'page', url: answer.url, html }
 }
 
-const NOT_FOUND = fail(404, MESSAGES.notFound)
+const NOT_FOUND = fail(404, VIDEO_MESSAGES.notFound)
 
 /**
  * Finds the video behind a shared link. A page that names only player pages has the first
@@ -159,8 +159,8 @@ export async function parseShared(outbound: Outbound, url: string, call: ParseCa
 export function signRefusal(q: { url: string; timestamp?: string; sign?: string }, salt: string, nowS = Math.floor(Date.now() / 1000)): string | undefined {
   if (!salt) return undefined
   const t = Number(q.timestamp)
-  if (!q.timestamp || !/^\d+$/.test(q.timestamp) || Math.abs(nowS - t) > SIGN_WINDOW_S) return MESSAGES.expired
-  if ((q.sign ?? '').toLowerCase() !== md5Hex(q.url + q.timestamp + salt)) return MESSAGES.badSign
+  if (!q.timestamp || !/^\d+$/.test(q.timestamp) || Math.abs(nowS - t) > SIGN_WINDOW_S) return VIDEO_MESSAGES.expired
+  if ((q.sign ?? '').toLowerCase() !== md5Hex(q.url + q.timestamp + salt)) return VIDEO_MESSAGES.badSign
   return undefined
 }
 
@@ -198,7 +198,7 @@ export async function videoRoutes(app: FastifyInstance, opts: { settings: VideoS
   app.get<{ Querystring: Query }>(VIDEO_PARSE_PATH, { schema: { querystring: querySchema } }, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const url = (request.query.url ?? '').trim()
-    if (!url) return fail(400, MESSAGES.noLink)
+    if (!url) return fail(400, VIDEO_MESSAGES.noLink)
     const refused = signRefusal({ ...request.query, url }, salt)
     if (refused) return fail(403, refused)
     return parseShared(outbound, url, callOf(request, reply))
@@ -207,7 +207,7 @@ export async function videoRoutes(app: FastifyInstance, opts: { settings: VideoS
   app.get<{ Querystring: Query }>(VIDEO_RELAY_PATH, { schema: { querystring: querySchema } }, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const url = (request.query.url ?? '').trim()
-    if (!url) return fail(400, MESSAGES.noLink)
+    if (!url) return fail(400, VIDEO_MESSAGES.noLink)
     const state = await configured().catch(() => ({ kind: 'missing' as const }))
     const api = state.kind === 'ok' ? state.value : ''
     let target: URL | undefined
@@ -223,7 +223,7 @@ export async function videoRoutes(app: FastifyInstance, opts: { settings: VideoS
     target.searchParams.set('timestamp', t)
     target.searchParams.set('sign', md5Hex(url + t + salt))
     const got = await callService(outbound, target, { clientKey: 'video:' + request.ip, log: request.log, what: 'video relay failed', signal: clientGone(reply) })
-    if (!got.ok) return reply.code(502).send(fail(502, got.failure === 'unreadable' ? MESSAGES.unreadable : MESSAGES.unavailable))
+    if (!got.ok) return reply.code(502).send(fail(502, got.failure === 'unreadable' ? VIDEO_MESSAGES.unreadable : VIDEO_MESSAGES.unavailable))
     return reply.code(got.status).type('application/json; charset=utf-8').send(JSON.stringify(got.body))
   })
 }
