@@ -1,8 +1,7 @@
 // Static file and catalogue latency while 100 sign-ins flood the server, against the same
 // requests on an idle server. Password hashes run on threads of their own, so the file reads
 // behind both requests do not wait behind them.
-import { startLoginFlood, percentile, sampleLatency } from './lib/loginFlood.ts'
-import { fmt, ratioLine } from './lib/report.ts'
+import { reportFlood, sampleLatency, startLoginFlood } from './lib/loginFlood.ts'
 import { startBenchServer } from './lib/serverProcess.ts'
 
 const CLIENTS = 100
@@ -26,16 +25,7 @@ try {
   await flood.stop()
 
   console.log(`latency under ${CLIENTS} concurrent sign-ins vs idle, ${SAMPLES} sequential requests each`)
-  const outcomes = Object.entries(flood.counts)
-    .map(([k, n]) => `${k === '200:401' ? 'checked and refused' : k === '503' ? 'busy (503)' : k === '200:429' ? 'throttled' : k} ${n}`)
-    .join(', ')
-  console.log(`  sign-ins answered: ${outcomes}`)
-  targets.forEach(([label], i) => {
-    const [i50, i99, b50, b99] = [percentile(idle[i], 50), percentile(idle[i], 99), percentile(busy[i], 50), percentile(busy[i], 99)]
-    console.log(`  ${label}: idle median ${fmt(i50)} ms, p99 ${fmt(i99)} ms; flooded median ${fmt(b50)} ms, p99 ${fmt(b99)} ms`)
-    console.log(ratioLine(`${label} median flooded / idle`, b50 / i50, '≤ 3×', b50 / i50 <= 3))
-    console.log(ratioLine(`${label} p99 flooded / idle`, b99 / i99, '≤ 3×', b99 / i99 <= 3))
-  })
+  reportFlood(flood.counts, targets.map(([label]) => label), idle, busy)
 } finally {
   await server.close()
 }

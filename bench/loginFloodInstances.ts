@@ -8,8 +8,7 @@ import { spawn } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { startLoginFlood, percentile, sampleLatency } from './lib/loginFlood.ts'
-import { fmt, ratioLine } from './lib/report.ts'
+import { reportFlood, sampleLatency, startLoginFlood } from './lib/loginFlood.ts'
 import { startBenchServer, type BenchServer } from './lib/serverProcess.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -65,16 +64,7 @@ try {
     await flood.stop()
 
     console.log(`latency through a balancer to 2 instances under ${CLIENTS} concurrent sign-ins vs idle, ${SAMPLES} sequential requests each`)
-    const outcomes = Object.entries(flood.counts)
-      .map(([k, n]) => `${k === '200:401' ? 'checked and refused' : k === '503' ? 'busy (503)' : k === '200:429' ? 'throttled' : k} ${n}`)
-      .join(', ')
-    console.log(`  sign-ins answered: ${outcomes}`)
-    targets.forEach(([label], i) => {
-      const [i50, i99, b50, b99] = [percentile(idle[i], 50), percentile(idle[i], 99), percentile(busy[i], 50), percentile(busy[i], 99)]
-      console.log(`  ${label}: idle median ${fmt(i50)} ms, p99 ${fmt(i99)} ms; flooded median ${fmt(b50)} ms, p99 ${fmt(b99)} ms`)
-      console.log(ratioLine(`${label} median flooded / idle`, b50 / i50, '≤ 3×', b50 / i50 <= 3))
-      console.log(ratioLine(`${label} p99 flooded / idle`, b99 / i99, '≤ 3×', b99 / i99 <= 3))
-    })
+    reportFlood(flood.counts, targets.map(([label]) => label), idle, busy)
   } finally {
     served = await proxy.close()
   }

@@ -3,6 +3,7 @@
 // phones would, so the per-address sign-in limit does not turn the flood away before it hashes.
 import { Agent, request } from 'node:http'
 import { randomBytes } from 'node:crypto'
+import { fmt, ratioLine } from './report.ts'
 
 export interface Flood {
   /** Answers so far by HTTP status and, for 200, by the answer's `code`. */
@@ -88,4 +89,18 @@ export async function sampleLatency(url: string, count: number): Promise<number[
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+/** The flood's outcomes and, per target, idle and flooded latency with their ratios (≤ 3× is the aim). */
+export function reportFlood(counts: Record<string, number>, labels: readonly string[], idle: number[][], busy: number[][]): void {
+  const outcomes = Object.entries(counts)
+    .map(([k, n]) => `${k === '200:401' ? 'checked and refused' : k === '503' ? 'busy (503)' : k === '200:429' ? 'throttled' : k} ${n}`)
+    .join(', ')
+  console.log(`  sign-ins answered: ${outcomes}`)
+  labels.forEach((label, i) => {
+    const [i50, i99, b50, b99] = [percentile(idle[i], 50), percentile(idle[i], 99), percentile(busy[i], 50), percentile(busy[i], 99)]
+    console.log(`  ${label}: idle median ${fmt(i50)} ms, p99 ${fmt(i99)} ms; flooded median ${fmt(b50)} ms, p99 ${fmt(b99)} ms`)
+    console.log(ratioLine(`${label} median flooded / idle`, b50 / i50, '≤ 3×', b50 / i50 <= 3))
+    console.log(ratioLine(`${label} p99 flooded / idle`, b99 / i99, '≤ 3×', b99 / i99 <= 3))
+  })
 }

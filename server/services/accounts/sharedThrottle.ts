@@ -42,6 +42,25 @@ export interface SharedThrottleStore {
   ready(): Promise<void>
 }
 
+/** The throttle's records, on one connection (under its locks) or on the pool (a look without them). */
+function recordsOn(client: pg.PoolClient | pg.Pool): RateLimiterPostgres {
+  return new RateLimiterPostgres({
+    storeClient: client,
+    storeType: 'totalCount' in client ? 'pool' : 'client',
+    tableName: LIMITS_TABLE,
+    tableCreated: true,
+    clearExpiredByTimeout: false,
+    keyPrefix: 'login',
+    points: 1,
+    duration: FORGET_MS / 1000,
+  })
+}
+
+async function readEntry(records: RateLimiterPostgres, key: string): Promise<Entry | undefined> {
+  const res = await records.get(recordKey(key))
+  return res ? decodeEntry(res.consumedPoints, res.msBeforeNext, Date.now()) : undefined
+}
+
 export function sharedLoginThrottle(store: SharedThrottleStore): Throttle {
   /** Runs `work` on one connection inside a transaction holding the locks of `keys`. */
   async function locked<T>(keys: string[], work: (book: Book, now: number) => Promise<T>): Promise<T> {
@@ -53,21 +72,9 @@ export function sharedLoginThrottle(store: SharedThrottleStore): Throttle {
       for (const id of keys.map(lockId).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
         await client.query('select pg_advisory_xact_lock($1::bigint)', [id.toString()])
       }
-      const records = new RateLimiterPostgres({
-        storeClient: client,
-        storeType: 'client',
-        tableName: LIMITS_TABLE,
-        tableCreated: true,
-        clearExpiredByTimeout: false,
-        keyPrefix: 'login',
-        points: 1,
-        duration: FORGET_MS / 1000,
-      })
+      const records = recordsOn(client)
       const book: Book = {
-        async read(key) {
-          const res = await records.get(recordKey(key))
-          return res ? decodeEntry(res.consumedPoints, res.msBeforeNext, Date.now()) : undefined
-        },
+        read: (key) => readEntry(records, key),
         async write(key, entry) {
           if (!entry || (entry.count === 0 && entry.inFlight === 0)) {
             await records.delete(recordKey(key))
@@ -88,21 +95,11 @@ export function sharedLoginThrottle(store: SharedThrottleStore): Throttle {
     }
   }
 
-  const peekRecords = new RateLimiterPostgres({
-    storeClient: store.pool,
-    storeType: 'pool',
-    tableName: LIMITS_TABLE,
-    tableCreated: true,
-    clearExpiredByTimeout: false,
-    keyPrefix: 'login',
-    points: 1,
-    duration: FORGET_MS / 1000,
-  })
+  const pooled = recordsOn(store.pool)
   /** An entry as it was a moment ago; only ever used to refuse, never to let an attempt through. */
   const peek = async (key: string): Promise<Entry | undefined> => {
     await store.ready()
-    const res = await peekRecords.get(recordKey(key))
-    return res ? decodeEntry(res.consumedPoints, res.msBeforeNext, Date.now()) : undefined
+    return readEntry(pooled, key)
   }
 
   const readAll = async (book: Book, keys: string[]) => {
