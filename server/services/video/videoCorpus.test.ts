@@ -65,6 +65,17 @@ const CORPUS: Array<[what: string, path: string, want: Record<string, unknown>]>
   ['an og:video without type or extension that answers a video', '/pages/og-stream-no-ext.html', { code: 200, data: { title: '直播回放：新年音乐会', down: '{site}/stream/99', cover: '{site}/stream/99.jpg' } }],
   ['an og:video without extension declared video/mp4', '/pages/og-typed-no-ext.html', { code: 200, data: { title: 'River at night', down: 'https://v.test/play?id=5&fmt=hd' } }],
   ['<base href>, <source> elements and a title from the first <h1>', '/pages/base-href-h1.html', { code: 200, data: { title: 'Tide pools & crabs', down: 'https://cdn.base.test/assets/clips/tide.webm' } }],
+  [
+    'a post whose variants list a stream and three files with bit rates',
+    '/pages/post-variants.html',
+    { code: 200, data: { title: 'Harbour seals sunbathing on the rocks this morning', down: 'https://video.posts.test/ext_tw_video/1877/pu/vid/1280x720/seals.mp4?tag=12', cover: 'https://pbs.posts.test/ext_tw_video_thumb/1877/pu/img/seals.jpg' } },
+  ],
+  ['a short-video page keeping percent-encoded JSON in a data script', '/pages/render-data-encoded.html', { code: 200, data: { title: '猫咪第一次见到雪 - 抖一抖', down: 'http://v3.dou.test/video/tos/7300/?ratio=1080p&line=0', cover: 'https://p3.dou.test/obj/cover-7300~noop' } }],
+  [
+    'a social page whose player is a watch page, the files named sd and hd in its data',
+    '/pages/social-playable.html',
+    { code: 200, data: { title: "Grandpa's garden tour", down: 'https://video.social.test/v/t42/garden_hd.mp4?_nc_cat=1&efg=hd', cover: 'https://scontent.social.test/v/t15/garden.jpg?stp=dst-jpg' } },
+  ],
 ]
 
 describe('the corpus of shared pages', () => {

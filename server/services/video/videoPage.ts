@@ -124,6 +124,16 @@ function qualityOf(get: (k: string) => string | number | undefined): Quality {
   return [height, bitrate, size]
 }
 
+function keyHeight(key: string): number {
+  const m = /(\d{3,4})p/.exec(key)
+  if (m) return Number(m[1])
+  if (/uhd|4k/.test(key)) return 2160
+  if (/fhd/.test(key)) return 1080
+  if (/hd$|hd[^a-z]|quality.?hd/.test(key)) return 720
+  if (/sd$|quality.?sd/.test(key)) return 480
+  return 0
+}
+
 function urlHeight(address: string): number {
   const m = /(?:^|[^\d])(2160|1440|1080|720|540|480|360|240|144)p?(?=[._\-/]|$)/i.exec(pathOf(address))
   return m ? Number(m[1]) : 0
@@ -247,7 +257,8 @@ export function readPage(html: string, pageUrl: string): PageReading {
       else if (ext || named || inContext) {
         // An embed address under a video key is a player, not the file.
         if (!ext && isPlayerShape(v)) return
-        c = addVideo(v, tier, group)
+        // A key may name the rendition: "mp4_720p", "playable_url_quality_hd".
+        c = addVideo(v, tier, group, [keyHeight(key), 0, 0])
       } else if (generic && key !== '' && owner) c = addVideo(v, tier, group, undefined, { wantsType: true })
       if (c && owner) {
         const list = waiting.get(owner)
@@ -388,8 +399,17 @@ export function readPage(html: string, pageUrl: string): PageReading {
               script = undefined
               const text = chunks.join('')
               const visitor = scriptVisitor(ld, 2)
-              const t = text.trimStart()
-              if (!((t[0] === '{' || t[0] === '[') && walkJson(text, visitor))) scanLiterals(text, visitor)
+              const t = text.trim()
+              if (/^%(7b|5b)/i.test(t)) {
+                // JSON kept percent-encoded in a data script.
+                let decoded: string | undefined
+                try {
+                  decoded = decodeURIComponent(t)
+                } catch {
+                  decoded = undefined
+                }
+                if (decoded !== undefined && !walkJson(decoded, visitor)) scanLiterals(decoded, visitor)
+              } else if (!((t[0] === '{' || t[0] === '[') && walkJson(text, visitor))) scanLiterals(text, visitor)
             }
             break
           case 'video':
