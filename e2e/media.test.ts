@@ -109,7 +109,8 @@ describe('media pages in the browser', () => {
     await visible(page, 'button:text-is("保存视频")').click()
     const file = await download
     expect(readFileSync((await file.path())!)).toEqual(FILE)
-    await page.getByText('视频已保存到相册').waitFor()
+    // The browser downloaded it: that is where it is, not the album.
+    await page.getByText('视频已保存到下载').waitFor()
     await page.getByRole('button', { name: '知道了' }).click()
 
     await visible(page, 'button:text-is("复制链接")').click()
@@ -168,7 +169,7 @@ describe('media pages in the browser', () => {
     await visible(page, 'button:text-is("下载视频")').click()
     const file = await download
     expect(file.suggestedFilename()).toMatch(/^\d{13}\.mp4$/)
-    await page.getByText('视频已保存到相册').waitFor()
+    await page.getByText('视频已保存到下载').waitFor()
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('lq:sphjl'))) ?? '[]')).toHaveLength(1)
     expect([...hosts]).toEqual([new URL(server.url).host])
     await page.close()

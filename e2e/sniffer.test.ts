@@ -96,4 +96,42 @@ describe('resource sniffer in the browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('lq:snifferHistory'))).toBeNull()
     await page.close()
   }, 90000)
+
+  it('a download reaches the user, is kept under a name of its own, listed, deleted, and gone with "退出并清除缓存"', async () => {
+    const page = await promptSeenPage()
+    await page.goto(`${server.url}/pages/tools/xiutan?url=${encodeURIComponent(site.url + '/')}`)
+    await page.getByText('发现4个资源').waitFor({ timeout: 20000 })
+    const item = visible(page, '.sniffer__item').filter({ hasText: 'a b.pdf' })
+    const files = visible(page, '.device-files')
+    for (const expected of ['a b.pdf', 'a b (1).pdf']) {
+      const [download] = await Promise.all([page.waitForEvent('download'), item.getByRole('button', { name: /下载/ }).click()])
+      expect(download.suggestedFilename()).toBe(expected)
+      const path = await download.path()
+      expect((await import('node:fs')).statSync(path).size).toBe(1024)
+      await page.getByText('下载成功').first().waitFor()
+      await files.getByText(expected, { exact: true }).waitFor()
+    }
+    await expect.poll(() => files.locator('.device-files__name').allInnerTexts()).toEqual(expect.arrayContaining(['a b.pdf', 'a b (1).pdf']))
+    await screenshot(page, 'sniffer-files')
+    // Still there after a reload; one deleted stays deleted.
+    await page.reload()
+    await files.getByText('a b (1).pdf', { exact: true }).waitFor()
+    await files.getByRole('button', { name: '删除 a b (1).pdf' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('已删除').waitFor()
+    await expect.poll(() => files.locator('.device-files__name').allInnerTexts()).toEqual(['a b.pdf'])
+
+    await page.goto(`${server.url}/pages/home/home`)
+    await visible(page, '.home-clear').click()
+    await page.getByText('清理缓存', { exact: true }).click()
+    await page.getByText('清理成功').waitFor()
+    await expect.poll(() => page.evaluate(() => new Promise<number>((resolve) => {
+      const req = indexedDB.open('lanqi-documents', 1)
+      req.onsuccess = () => {
+        const count = req.result.transaction('files').objectStore('files').count()
+        count.onsuccess = () => resolve(count.result)
+      }
+    }))).toBe(0)
+    await page.close()
+  }, 60000)
 })

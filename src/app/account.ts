@@ -8,6 +8,7 @@ import { useAppState } from './store'
 import { ensureFavoriteList } from './startup'
 import type { UserRecord } from './types'
 import { clearStorage } from '@/platform/storage'
+import { clearDocuments } from '@/platform/files'
 import { reLaunch } from '@/platform/host'
 import { debugLog } from '@/platform/log'
 import { showToast } from '@/platform/ui'
@@ -74,6 +75,8 @@ export async function accountAction(body: Record<string, unknown>): Promise<{ an
 export function wipeAll(): void {
   endSessionQuietly()
   clearStorage()
+  // The files kept on the device go too (downloads, saved results).
+  clearDocuments().catch((e) => debugLog('clear files failed', e))
   clearSessionToken()
   useAppState().clearStorages()
 }

@@ -44,6 +44,7 @@ export type MediaDownload =
   | { kind: 'status'; statusCode: number }
   | { kind: 'browser' }
   | { kind: 'failed'; error: unknown }
+  | { kind: 'cancelled' }
 
 /** The toast for a file handed to the browser's own download. */
 export const HANDED_TO_BROWSER = '文件较大，已转为浏览器下载'
@@ -52,18 +53,20 @@ export const HANDED_TO_BROWSER = '文件较大，已转为浏览器下载'
  * Downloads a same-origin media address into page memory: `file` on status 200, `status`
  * otherwise (nothing kept). A file that turns out bigger than `limit`, by its announced size or
  * by what has arrived (an answer without a length), is dropped at once and handed to the
- * browser's own download of the same address (`browser`). `failed`: no answer.
+ * browser's own download of the same address (`browser`). `failed`: no answer, or no byte for
+ * `idleTimeout`; `cancelled`: `signal` aborted it.
  */
 export async function downloadMedia(
   address: string,
   name: string,
-  opts: { timeout?: number; limit?: number; onProgress?: (p: DownloadProgress) => void } = {},
+  opts: { idleTimeout?: number; limit?: number; signal?: AbortSignal; onProgress?: (p: DownloadProgress) => void } = {},
 ): Promise<MediaDownload> {
   const limit = opts.limit ?? IN_MEMORY_LIMIT
   let tooBig = false
   const task = downloadFile({
     url: address,
-    timeout: opts.timeout,
+    idleTimeout: opts.idleTimeout,
+    signal: opts.signal,
     onProgress: (p) => {
       if (tooBig) return
       if (Math.max(p.totalBytesExpectedToWrite, p.totalBytesWritten) > limit) {
@@ -80,6 +83,7 @@ export async function downloadMedia(
     URL.revokeObjectURL(res.tempFilePath)
     return { kind: 'status', statusCode: res.statusCode }
   } catch (error) {
+    if (opts.signal?.aborted) return { kind: 'cancelled' }
     if (!tooBig) return { kind: 'failed', error }
     browserDownload(address, name)
     return { kind: 'browser' }

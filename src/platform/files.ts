@@ -1,6 +1,7 @@
 /**
  * Files on the device: temporary files are object URLs of blobs; the documents folder
- * keeps named files in IndexedDB so that they survive a restart.
+ * keeps named files in IndexedDB so that they survive a restart, until the user deletes them
+ * or wipes the app.
  */
 const tempBlobs = new Map<string, Blob>()
 
@@ -58,6 +59,19 @@ export function base64ToBlob(base64: string, type: string): Blob {
 const DB = 'lanqi-documents'
 const STORE = 'files'
 
+/** A file kept on the device (the documents folder). */
+export interface DeviceFile {
+  name: string
+  size: number
+  type: string
+  savedAt: number
+}
+
+/** Stored values: a record today; older releases stored the bare blob. */
+type Stored = Blob | { blob: Blob; savedAt: number }
+const blobOf = (v: Stored) => (v instanceof Blob ? v : v.blob)
+const savedAtOf = (v: Stored) => (v instanceof Blob ? 0 : v.savedAt)
+
 function open(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(DB, 1)
@@ -67,18 +81,102 @@ function open(): Promise<IDBDatabase> {
   })
 }
 
-/** Writes a file into the documents folder and returns a path to show it. */
-export async function writeDocument(name: string, blob: Blob): Promise<string> {
-  if (typeof indexedDB !== 'undefined') {
-    const db = await open()
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite')
-      tx.objectStore(STORE).put(blob, name)
-      tx.oncomplete = () => resolve()
+async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
+  const db = await open()
+  try {
+    return await new Promise<T | undefined>((resolve, reject) => {
+      const tx = db.transaction(STORE, mode)
+      const req = work(tx.objectStore(STORE))
+      tx.oncomplete = () => resolve(req ? req.result : undefined)
       tx.onerror = () => reject(tx.error)
+      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
     })
+  } finally {
     db.close()
   }
+}
+
+/** `name` itself when free, else "name (1).ext", "name (2).ext", … */
+export function numberedName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name)) return name
+  const dot = name.lastIndexOf('.')
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, '']
+  for (let i = 1; ; i++) {
+    const candidate = `${stem} (${i})${ext}`
+    if (!taken.has(candidate)) return candidate
+  }
+}
+
+const hasFolder = () => typeof indexedDB !== 'undefined'
+
+/** Keeps a file in the documents folder under a name no other file there has. */
+export async function saveDocument(name: string, blob: Blob, now = Date.now()): Promise<DeviceFile> {
+  if (!hasFolder()) throw new Error('saveFile:fail no storage')
+  const db = await open()
+  try {
+    return await new Promise<DeviceFile>((resolve, reject) => {
+      // Name and write in one transaction, so two saves of the same name cannot both take it.
+      const tx = db.transaction(STORE, 'readwrite')
+      const store = tx.objectStore(STORE)
+      const keys = store.getAllKeys()
+      let file: DeviceFile
+      keys.onsuccess = () => {
+        const free = numberedName(name, new Set(keys.result.map(String)))
+        file = { name: free, size: blob.size, type: blob.type, savedAt: now }
+        store.put({ blob, savedAt: now }, free)
+      }
+      tx.oncomplete = () => resolve(file)
+      tx.onerror = () => reject(tx.error)
+      tx.onabort = () => reject(tx.error ?? new Error('saveFile:fail'))
+    })
+  } finally {
+    db.close()
+  }
+}
+
+/** The files in the documents folder, newest first. */
+export async function listDocuments(): Promise<DeviceFile[]> {
+  if (!hasFolder()) return []
+  const db = await open()
+  try {
+    return await new Promise<DeviceFile[]>((resolve, reject) => {
+      const out: DeviceFile[] = []
+      const tx = db.transaction(STORE, 'readonly')
+      const cursor = tx.objectStore(STORE).openCursor()
+      cursor.onsuccess = () => {
+        const c = cursor.result
+        if (!c) return
+        const v = c.value as Stored
+        const b = blobOf(v)
+        out.push({ name: String(c.key), size: b.size, type: b.type, savedAt: savedAtOf(v) })
+        c.continue()
+      }
+      tx.oncomplete = () => resolve(out.sort((a, b) => b.savedAt - a.savedAt || a.name.localeCompare(b.name)))
+      tx.onerror = () => reject(tx.error)
+    })
+  } finally {
+    db.close()
+  }
+}
+
+export async function readDocument(name: string): Promise<Blob | undefined> {
+  if (!hasFolder()) return undefined
+  const v = await withStore<Stored | undefined>('readonly', (s) => s.get(name) as IDBRequest<Stored | undefined>)
+  return v ? blobOf(v) : undefined
+}
+
+export async function deleteDocument(name: string): Promise<void> {
+  if (hasFolder()) await withStore('readwrite', (s) => void s.delete(name))
+}
+
+/** Empties the documents folder (the wipe of all the app keeps). */
+export async function clearDocuments(): Promise<void> {
+  if (hasFolder()) await withStore('readwrite', (s) => void s.clear())
+}
+
+/** Keeps a file in the documents folder and returns a path to show it. */
+export async function writeDocument(name: string, blob: Blob): Promise<string> {
+  if (hasFolder()) await saveDocument(name, blob)
   return createTempFile(blob)
 }
 

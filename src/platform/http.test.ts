@@ -19,6 +19,18 @@ beforeAll(async () => {
       }
       return tick()
     }
+    // Ten pieces 60 ms apart, then (for /trickle?stall) nothing more.
+    if (req.url.startsWith('/trickle')) {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(11000) })
+      let n = 0
+      const tick = () => {
+        if (n === 10) return req.url.includes('stall') ? undefined : res.end(Buffer.alloc(1000, 1))
+        res.write(Buffer.alloc(1000, 1))
+        n++
+        setTimeout(tick, 60)
+      }
+      return tick()
+    }
     if (req.url.startsWith('/text')) return reply(res, 200, 'plain words', 'text/plain')
     reply(res, Number(new URL(req.url, 'http://x').searchParams.get('status') ?? 200), { echo: req.body })
   })
@@ -81,5 +93,18 @@ describe('http client', () => {
     const t2 = downloadFile({ url: srv.url + '/big' })
     setTimeout(() => t2.abort(), 20)
     await expect(t2.promise).rejects.toMatchObject({ kind: 'abort' })
+  })
+
+  it('a download ends only when bytes stop coming, however long it moves, or when its signal aborts', async () => {
+    // 600 ms in all, far past the limit, but never 150 ms without a byte.
+    const moving = await downloadFile({ url: srv.url + '/trickle', idleTimeout: 150 }).promise
+    expect(moving.blob.size).toBe(11000)
+    const seen: number[] = []
+    const stalled = downloadFile({ url: srv.url + '/trickle?stall', idleTimeout: 150, onProgress: (p) => seen.push(p.totalBytesWritten) })
+    await expect(stalled.promise).rejects.toMatchObject({ kind: 'timeout' })
+    expect(seen.at(-1)).toBe(10000)
+    const ctrl = new AbortController()
+    const cancelled = downloadFile({ url: srv.url + '/trickle', signal: ctrl.signal, onProgress: () => ctrl.abort() })
+    await expect(cancelled.promise).rejects.toMatchObject({ kind: 'abort' })
   })
 })

@@ -181,17 +181,39 @@ export interface DownloadTask {
   abort: () => void
 }
 
+/** A download with no byte for this long has stopped; one still moving never times out. */
+export const DOWNLOAD_IDLE_TIMEOUT = 30000
+
+/**
+ * Downloads `url` into page memory. `idleTimeout` ends it only when no byte has come for that
+ * long (before the answer or between its pieces); `abort` and `signal` end it at once.
+ */
 export function downloadFile(opts: {
   url: string
   header?: Headers
-  timeout?: number
+  idleTimeout?: number
+  signal?: AbortSignal
   onProgress?: (p: DownloadProgress) => void
 }): DownloadTask {
   const ctrl = new AbortController()
+  const idleMs = opts.idleTimeout ?? DOWNLOAD_IDLE_TIMEOUT
+  let stalled = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const arm = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      stalled = true
+      ctrl.abort()
+    }, idleMs)
+  }
+  const onOuter = () => ctrl.abort()
+  opts.signal?.addEventListener('abort', onOuter)
+  if (opts.signal?.aborted) ctrl.abort()
   const promise = (async () => {
-    const t = timeoutSignal(opts.timeout ?? DEFAULT_TIMEOUT, ctrl.signal)
+    arm()
     try {
-      const res = await fetch(opts.url, { headers: opts.header, signal: t.signal })
+      const res = await fetch(opts.url, { headers: opts.header, signal: ctrl.signal })
+      arm()
       const total = Number(res.headers.get('content-length') ?? 0)
       const chunks: Uint8Array[] = []
       let written = 0
@@ -200,6 +222,7 @@ export function downloadFile(opts: {
         for (;;) {
           const { done, value } = await reader.read()
           if (done) break
+          arm()
           chunks.push(value)
           written += value.byteLength
           opts.onProgress?.({
@@ -213,9 +236,10 @@ export function downloadFile(opts: {
       opts.onProgress?.({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
       return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), blob }
     } catch (e) {
-      throw failure(e, t.timedOut(), 'downloadFile')
+      throw failure(e, stalled, 'downloadFile')
     } finally {
-      t.done()
+      clearTimeout(timer)
+      opts.signal?.removeEventListener('abort', onOuter)
     }
   })()
   return { promise, abort: () => ctrl.abort() }

@@ -95,7 +95,15 @@ export async function saveToAlbum(filePath: string, fileName?: string, op = 'sav
   } catch (e) {
     throw new MediaError(`${op}:fail ${e instanceof Error ? e.message : 'read'}`, 'fail')
   }
-  const name = fileName ?? defaultName(blob.type)
+  return handOverFile(blob, fileName ?? defaultName(blob.type), op)
+}
+
+/**
+ * Puts a file in the user's hands: the share sheet on a phone whose browser takes files there
+ * (`shared`), the browser's own download otherwise (`downloaded`). Dismissing the sheet is
+ * `cancel`.
+ */
+export async function handOverFile(blob: Blob, name: string, op = 'saveFile'): Promise<SaveOutcome> {
   const file = new File([blob], name, { type: blob.type })
   const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean }
   if (nav.share && nav.canShare?.({ files: [file] }) && prefersShareSheet()) {
@@ -124,6 +132,11 @@ export function browserDownload(address: string, name: string): void {
   document.body.appendChild(a)
   a.click()
   a.remove()
+}
+
+/** What the user is told once a video was saved: the album only when it went there. */
+export function savedVideoText(how: SaveOutcome): string {
+  return how === 'shared' ? '视频已保存到相册' : '视频已保存到下载'
 }
 
 export function saveImageToPhotosAlbum(filePath: string, fileName?: string): Promise<SaveOutcome> {

@@ -480,8 +480,13 @@ function streamBody(res: IncomingMessage, maxBytes: number, idleMs: number, endB
     if (size > maxBytes) return fail(new OutboundError('too-large', MESSAGES.tooLarge(maxBytes)))
     arm()
     if (!out.write(chunk)) {
+      // A slow reader holds the upstream back: that wait is not the upstream standing still.
+      clearTimeout(idle)
       res.pause()
-      out.once('drain', () => res.resume())
+      out.once('drain', () => {
+        arm()
+        res.resume()
+      })
     }
   })
   res.on('end', () => {

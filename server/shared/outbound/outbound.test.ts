@@ -383,6 +383,18 @@ describe('fetching', () => {
     }
   })
 
+  it('a stream whose reader pauses is not stalled: only the upstream standing still ends it', async () => {
+    answer = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4' })
+      res.end(Buffer.alloc(4 * 1024 * 1024, 3))
+    }
+    const f = local()
+    const res = await f.fetch(site.url + '/big', { stream: true, idleTimeoutMs: 200, maxBytes: 8 * 1024 * 1024 })
+    // The reader takes its time: the upstream is held back far past the idle limit.
+    await new Promise((r) => setTimeout(r, 600))
+    expect((await collect(res.body)).length).toBe(4 * 1024 * 1024)
+  })
+
   it('streams a body and frees its slot when the stream ends', async () => {
     answer = (_req, res) => {
       res.writeHead(206, { 'content-range': 'bytes 0-3/10' })

@@ -5,3 +5,4 @@ export { confirmDanger, openPage, openWebPage, webPageAddress, DANGER_COLOR, PAG
 export { useQueuedList, type QueuedListOptions, type QueuedRead } from './useQueuedList'
 export { useEditSheet } from './useEditSheet'
 export { closeOnBack } from './closeOnBack'
+export { useWait, type RunningWait, type Wait } from './wait'

@@ -39,7 +39,8 @@ describe('sizes and progress', () => {
   })
 
   it('keeps the percentage unrounded', () => {
-    expect(progressPercent('1.00', '3.00')).toBe(33.33333333333333)
+    expect(progressPercent('1.00', '3.00')).toBe(33)
+    expect(progressPercent('0.82', '3.00')).toBe(27)
     expect(progressPercent('3.00', '3.00')).toBe(100)
   })
 

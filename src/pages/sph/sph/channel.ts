@@ -40,10 +40,10 @@ export function sizeMB(bytes: unknown): string {
   return bytes && Number.isFinite(n) ? (n / 1024 / 1024).toFixed(2) : '0'
 }
 
-/** Downloaded / total × 100, unrounded, from the two MB texts shown. */
+/** Downloaded / total × 100 as a whole percent (at most 100), from the two MB texts shown. */
 export function progressPercent(downloadedMB: string, totalMB: string): number {
   const total = Number(totalMB)
-  return total > 0 ? (Number(downloadedMB) / total) * 100 : 0
+  return total > 0 ? Math.min(100, Math.round((Number(downloadedMB) / total) * 100)) : 0
 }
 
 /** The download address: a leading "http://" in any letter case becomes "https://". */

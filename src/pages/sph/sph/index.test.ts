@@ -16,6 +16,7 @@ let answerStatus = 200
 /** The download in flight: the test feeds its progress and ends it. */
 let download: { url: string; progress: (p: DownloadProgress) => void; end: (status: number) => void; fail: () => void } | undefined
 const saved: string[] = []
+let albumOutcome: 'shared' | 'downloaded' = 'shared'
 vi.mock('@/platform/http', async (orig) => {
   const real = await orig<typeof import('@/platform/http')>()
   return {
@@ -31,13 +32,15 @@ vi.mock('@/platform/http', async (orig) => {
         settle = { ok: (statusCode) => resolve({ statusCode, tempFilePath: 'blob:v', blob: new Blob() }), no: () => reject(new real.HttpError('downloadFile:fail', 'network')) }
       })
       download = { url: o.url, progress: (p) => o.onProgress?.(p), end: settle.ok, fail: settle.no }
+      const o2 = o as { signal?: AbortSignal }
+      o2.signal?.addEventListener('abort', () => settle.no())
       return { promise, abort: () => settle.no() }
     },
   }
 })
 vi.mock('@/platform/media', async (orig) => ({
   ...(await orig<typeof import('@/platform/media')>()),
-  saveVideoToPhotosAlbum: async (path: string) => void saved.push(path),
+  saveVideoToPhotosAlbum: async (path: string) => (saved.push(path), albumOutcome),
 }))
 
 const Page = (await import('./index.vue')).default
@@ -58,6 +61,7 @@ beforeEach(() => {
   download = undefined
   answer = video('o1')
   answerStatus = 200
+  albumOutcome = 'shared'
 })
 
 const button = (root: ParentNode, text: string) => {
@@ -103,21 +107,30 @@ describe('channel video page', () => {
     expect(getStorage<unknown[]>('sphjl')).toHaveLength(1)
   })
 
-  it('downloads with live progress and saves to the album', async () => {
+  it('downloads with live progress in whole percents, and says where the video went', async () => {
     const { wrapper, root } = await open()
     await submit(wrapper, 'o1|n2')
     await tap(button(root, '下载视频'))
     expect(download?.url).toBe(`/api/media/download?url=${encodeURIComponent('https://finder.test/v.mp4')}&name=${NOW}.mp4`)
-    download!.progress({ progress: 33, totalBytesWritten: 1048576, totalBytesExpectedToWrite: 3 * 1048576 })
+    download!.progress({ progress: 27, totalBytesWritten: 0.82 * 1048576, totalBytesExpectedToWrite: 3 * 1048576 })
     await flushPromises()
-    const block = root.querySelector('.sph-progress') as HTMLElement
-    expect(block.textContent?.replace(/\s+/g, '')).toBe('下载进度：1.00MB/3.00MB33.33333333333333%')
-    expect((root.querySelector('.sph-progress__bar') as HTMLElement).style.width).toBe('33.33333333333333%')
+    const wait = root.querySelector('.lq-transfer') as HTMLElement
+    expect(wait.textContent?.replace(/\s+/g, '')).toBe('下载中...27%0.82MB/3.00MB取消')
+    expect(wait.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow')).toBe('27')
     download!.end(200)
     await flushPromises()
-    expect(root.querySelector('.sph-progress')).toBeNull()
+    expect(root.querySelector('.lq-transfer')).toBeNull()
     expect(saved).toEqual([expect.stringMatching(/^blob:/)])
     expect(overlayText()).toContain('视频已保存到相册')
+    await tapDialogButton('确定')
+
+    // Where the browser only downloads, the video is in the downloads, not the album.
+    albumOutcome = 'downloaded'
+    await tap(button(root, '下载视频'))
+    download!.end(200)
+    await flushPromises()
+    expect(overlayText()).toContain('视频已保存到下载')
+    expect(overlayText()).not.toContain('相册')
     await tapDialogButton('确定')
   })
 
@@ -129,7 +142,7 @@ describe('channel video page', () => {
     await tap(button(root, '下载视频'))
     download!.progress({ progress: 0, totalBytesWritten: 10, totalBytesExpectedToWrite: 0 })
     await flushPromises()
-    expect(root.querySelector('.sph-progress')).toBeNull()
+    expect(root.querySelector('.lq-transfer [role=progressbar]')).toBeNull()
     download!.end(502)
     await flushPromises()
     expect(overlayText()).toContain('下载失败')
@@ -174,17 +187,22 @@ describe('channel video page', () => {
     expect(root.querySelector('video')?.getAttribute('poster')).toBe('/api/media/download?url=' + encodeURIComponent('https://img.test/c.jpg'))
   })
 
-  it('keeps the live progress in view above the page while the download runs', async () => {
+  it('"取消" ends a running download and leaves the page as it was; new parameters can be entered over a result', async () => {
     const { wrapper, root } = await open()
     await submit(wrapper, 'o1|n2')
     await tap(button(root, '下载视频'))
     download!.progress({ progress: 50, totalBytesWritten: 1.5 * 1048576, totalBytesExpectedToWrite: 3 * 1048576 })
     await flushPromises()
-    // The loading indicator sits in the middle of the screen; the progress is pinned below the bar.
-    expect(root.querySelector('.sph-progress')?.classList).toContain('sph-progress--pinned')
-    download!.end(200)
-    await flushPromises()
-    await tapDialogButton('确定')
+    await tap(button(root.querySelector('.lq-transfer') as HTMLElement, '取消'))
+    expect(root.querySelector('.lq-transfer')).toBeNull()
+    expect(overlayText()).toContain('已取消下载')
+    expect(saved).toHaveLength(0)
+    expect((button(root, '下载视频') as HTMLButtonElement).disabled).toBe(false)
+
+    answer = video('o9')
+    await tap(button(root, '重新输入参数'))
+    await submit(wrapper, 'o9|n9')
+    expect(root.textContent).toContain('标题o9')
   })
 
   it('copies the address and title, and keeps a damaged history aside instead of losing it', async () => {

@@ -4,19 +4,16 @@
  * live progress.
  */
 import { computed, ref, shallowRef } from 'vue'
-import { copyWithToast, openWebPage, useStoredList } from '@/app/kit'
+import { copyWithToast, openWebPage, useStoredList, useWait } from '@/app/kit'
 import { config } from '@/app/config'
 import { channelVideoAddress, downloadMedia, HANDED_TO_BROWSER, mediaDownloadAddress, saveDownloaded } from '@/app/mediaServices'
 import { switchTab } from '@/platform/host'
 import { downloadFile, request } from '@/platform/http'
 import { debugLog } from '@/platform/log'
-import { saveImageToPhotosAlbum, saveVideoToPhotosAlbum } from '@/platform/media'
-import { hideLoading, previewImage, showLoading, showModal, showToast } from '@/platform/ui'
+import { saveImageToPhotosAlbum, saveVideoToPhotosAlbum, savedVideoText } from '@/platform/media'
+import { previewImage, showModal, showToast } from '@/platform/ui'
 import { now } from '@/lib/dates'
 import { historyAfterFetch, HISTORY_KEY, httpsAddress, progressPercent, readAnswer, readParams, sizeMB, type ChannelVideo } from './channel'
-
-// A long video may take a while over a phone connection.
-const DOWNLOAD_TIMEOUT_MS = 30 * 60 * 1000
 
 export function useChannelVideo() {
   const oid = ref('')
@@ -29,6 +26,7 @@ export function useChannelVideo() {
   const downloadedMB = ref('')
   const downloading = ref(false)
   const history = useStoredList<ChannelVideo>({ key: HISTORY_KEY })
+  const { wait, begin, cancelAll } = useWait()
 
   const hasVideo = computed(() => typeof shuju.value.url === 'string' && shuju.value.url !== '')
   // Played through our own origin, like the download.
@@ -58,15 +56,15 @@ export function useChannelVideo() {
   }
 
   async function fetchVideo(): Promise<void> {
-    showLoading({ title: '加载中', mask: true })
+    const running = begin('加载中')
     let answer: { statusCode: number; data: unknown }
     try {
       // The server adds the key and signs; nothing secret is held here.
-      answer = await request({ url: channelVideoAddress(), method: 'GET', data: { oid: oid.value, nid: nid.value } })
+      answer = await request({ url: channelVideoAddress(), method: 'GET', data: { oid: oid.value, nid: nid.value }, signal: running.signal })
     } catch (e) {
       answer = { statusCode: 0, data: e }
     }
-    hideLoading()
+    if (!running.end()) return
     const read = readAnswer(answer.data)
     // No answer, or the relay reached no service: the same as the network being busy.
     if (read.kind === 'none' && (answer.statusCode === 0 || answer.statusCode >= 500)) {
@@ -141,15 +139,22 @@ export function useChannelVideo() {
     }
     const name = `${now()}.mp4`
     const address = mediaDownloadAddress(httpsAddress(shuju.value.url as string), name)
-    showLoading({ title: '下载中...', mask: true })
     downloading.value = true
     downloadedMB.value = '0.00'
+    const running = begin('下载中...', sizeKnown.value ? { percent: 0, detail: `0.00MB / ${totalMB.value}MB` } : { detail: '0.00MB' })
     const got = await downloadMedia(address, name, {
-      timeout: DOWNLOAD_TIMEOUT_MS,
-      onProgress: (p) => (downloadedMB.value = (p.totalBytesWritten / 1024 / 1024).toFixed(2)),
+      signal: running.signal,
+      onProgress: (p) => {
+        downloadedMB.value = (p.totalBytesWritten / 1024 / 1024).toFixed(2)
+        running.show(sizeKnown.value ? { percent: percent.value, detail: `${downloadedMB.value}MB / ${totalMB.value}MB` } : { detail: `${downloadedMB.value}MB` })
+      },
     })
-    hideLoading()
+    running.end()
     downloading.value = false
+    if (got.kind === 'cancelled') {
+      showToast({ title: '已取消下载', icon: 'none' })
+      return
+    }
     if (got.kind === 'browser') {
       showToast({ title: HANDED_TO_BROWSER, icon: 'none' })
       return
@@ -160,8 +165,8 @@ export function useChannelVideo() {
       return
     }
     try {
-      await saveDownloaded(got.file, saveVideoToPhotosAlbum, name)
-      await showModal({ title: '成功', content: '视频已保存到相册', showCancel: false })
+      const how = await saveDownloaded(got.file, saveVideoToPhotosAlbum, name)
+      await showModal({ title: '成功', content: savedVideoText(how), showCancel: false })
     } catch (e) {
       debugLog('saving failed', e)
       showToast({ title: '保存失败', icon: 'none' })
@@ -178,6 +183,8 @@ export function useChannelVideo() {
     imgList,
     downloadedMB,
     downloading,
+    wait,
+    cancelAll,
     hasVideo,
     playAddress,
     totalMB,

@@ -33,7 +33,7 @@ type Progress = { progress: number; totalBytesWritten: number; totalBytesExpecte
 const downloads: Array<{ url: string; onProgress?: (p: Progress) => void; aborted: boolean; finish: (r: { statusCode: number; blob?: Blob }) => void; fail: (e: Error) => void }> = []
 vi.mock('@/platform/http', async (orig) => ({
   ...(await orig<typeof import('@/platform/http')>()),
-  downloadFile: (opts: { url: string; onProgress?: (p: Progress) => void }) => {
+  downloadFile: (opts: { url: string; onProgress?: (p: Progress) => void; signal?: AbortSignal }) => {
     let finish!: (r: { statusCode: number; blob?: Blob }) => void
     let fail!: (e: Error) => void
     const promise = new Promise<{ statusCode: number; tempFilePath: string; blob: Blob }>((resolve, reject) => {
@@ -42,14 +42,29 @@ vi.mock('@/platform/http', async (orig) => ({
     })
     const d = { url: opts.url, onProgress: opts.onProgress, aborted: false, finish, fail }
     downloads.push(d)
+    opts.signal?.addEventListener('abort', () => ((d.aborted = true), fail(new Error('downloadFile:fail abort'))))
     return { promise, abort: () => ((d.aborted = true), fail(new Error('downloadFile:fail abort'))) }
   },
 }))
 vi.mock('@/platform/files', async (orig) => ({
   ...(await orig<typeof import('@/platform/files')>()),
-  writeDocument: async (name: string) => (saved.push(name), 'blob:saved'),
+  saveDocument: async (name: string, blob: Blob) => (saved.push(name), { name, size: blob.size, type: blob.type, savedAt: 1 }),
+  listDocuments: async () => [],
 }))
 const saved: string[] = []
+/** Files put in the user's hands; `refuse` makes the next hand-over a dismissed share sheet. */
+const handed = { names: [] as string[], refuse: false }
+vi.mock('@/platform/media', async (orig) => {
+  const real = await orig<typeof import('@/platform/media')>()
+  return {
+    ...real,
+    handOverFile: async (_blob: Blob, name: string) => {
+      if (handed.refuse) throw new real.MediaError('saveFile:fail cancel', 'cancel')
+      handed.names.push(name)
+      return 'downloaded' as const
+    },
+  }
+})
 
 const Page = (await import('./index.vue')).default
 const { WebViewError } = await import('@/platform/webview')
@@ -63,6 +78,8 @@ beforeEach(() => {
   views.length = 0
   downloads.length = 0
   saved.length = 0
+  handed.names = []
+  handed.refuse = false
   clip.written = []
   clip.text = ''
 })
@@ -100,7 +117,7 @@ describe('resource sniffer page', () => {
     expect(view.id).toBe('sniffer_wv_' + NOW)
     expect((root.querySelector('input') as HTMLInputElement).value).toBe('https://example.com/watch?id=1')
     expect(button(root, '嗅探中...').disabled).toBe(true)
-    expect(overlayText()).toContain('嗅探中...')
+    expect(root.querySelector('.lq-transfer')?.textContent).toContain('嗅探中...')
 
     for (const url of [long, 'https://example.com/site.css', 'https://example.com/logo.png', 'https://example.com/a.mp3', long]) view.onResourceRequest!(url)
     view.onLoaded!()
@@ -263,12 +280,14 @@ describe('resource sniffer page', () => {
 
     const [video, doc] = root.querySelectorAll('.sniffer__item')
     await tap(button(doc as HTMLElement, '⬇️下载'))
-    expect(overlayText()).toContain('下载中...')
+    expect(root.querySelector('.lq-transfer')?.textContent).toContain('下载中...')
     expect(downloads[0].url).toBe('/api/media/download?url=' + encodeURIComponent('https://example.com/files/a%20b.pdf') + '&name=' + encodeURIComponent('a b.pdf'))
     downloads[0].finish({ statusCode: 200 })
     await flushPromises()
     expect(saved).toEqual(['a b.pdf'])
+    expect(handed.names).toEqual(['a b.pdf'])
     expect(overlayText()).toContain('下载成功')
+    expect(root.querySelector('.lq-transfer')).toBeNull()
 
     await tap(button(doc as HTMLElement, '⬇️下载'))
     downloads[1].finish({ statusCode: 502 })
@@ -287,6 +306,38 @@ describe('resource sniffer page', () => {
     expect(saved).toEqual(['a b.pdf'])
     expect(overlayText()).toContain('文件较大，已交给浏览器下载')
     click.mockRestore()
+  })
+
+  it('"取消" ends a sniff or a download at once; a dismissed share sheet still leaves the file on the device', async () => {
+    const { wrapper } = await mountPage(Page, { path: 'pages/tools/xiutan', query: { url: 'https://example.com/' } })
+    const root = wrapper.element as HTMLElement
+    await tap(button(root.querySelector('.lq-transfer') as HTMLElement, '取消'))
+    expect(views[0].closed).toBe(true)
+    expect(root.querySelector('.lq-transfer')).toBeNull()
+    expect(overlayText()).toContain('已取消嗅探')
+    expect(button(root, '开始嗅探').disabled).toBe(false)
+
+    await tap(button(root, '开始嗅探'))
+    views[1].onResourceRequest!('https://example.com/r.pdf')
+    await vi.advanceTimersByTimeAsync(30000)
+    await flushPromises()
+    const item = root.querySelector('.sniffer__item') as HTMLElement
+    await tap(button(item, '⬇️下载'))
+    downloads[0].onProgress!({ progress: 40, totalBytesWritten: 400, totalBytesExpectedToWrite: 1000 })
+    await flushPromises()
+    expect(root.querySelector('.lq-transfer')?.textContent).toContain('40%')
+    await tap(button(root.querySelector('.lq-transfer') as HTMLElement, '取消'))
+    expect(downloads[0].aborted).toBe(true)
+    expect(saved).toEqual([])
+    expect(overlayText()).toContain('已取消下载')
+
+    handed.refuse = true
+    await tap(button(item, '⬇️下载'))
+    downloads[1].finish({ statusCode: 200 })
+    await flushPromises()
+    expect(saved).toEqual(['r.pdf'])
+    expect(overlayText()).toContain('已保存到已下载文件')
+    expect(overlayText()).not.toContain('下载成功')
   })
 
   it('leaves an unreadable stored history alone, says so in the debug log, and keeps it aside before writing', async () => {

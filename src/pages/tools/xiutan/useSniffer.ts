@@ -4,14 +4,15 @@
  * addresses.
  */
 import { computed, ref, shallowRef } from 'vue'
-import { copyWithToast, useStoredList } from '@/app/kit'
+import { copyWithToast, useStoredList, type Wait } from '@/app/kit'
 import { downloadMedia, IN_MEMORY_LIMIT, mediaDownloadAddress as mediaAddress } from '@/app/mediaServices'
-import { writeDocument } from '@/platform/files'
+import { saveDocument } from '@/platform/files'
+import { handOverFile, MediaError } from '@/platform/media'
 import { getClipboardData } from '@/platform/clipboard'
 import { debugLog } from '@/platform/log'
 import { removeStorage, trySetStorage } from '@/platform/storage'
 import { isUnreadable } from '@/platform/storedList'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
+import { showModal, showToast } from '@/platform/ui'
 import { now } from '@/lib/dates'
 import { sniffResources, type Collection, type CollectOptions } from './collect'
 import {
@@ -44,9 +45,13 @@ export function useSniffer(opts: SnifferOptions = {}) {
   const showWarning = ref(true)
   const showPlayer = ref(false)
   const currentResource = shallowRef<Resource | null>(null)
+  const wait = ref<Wait | null>(null)
+  /** Bumped when a file was added to the device's files, so their list reads them again. */
+  const filesChanged = ref(0)
   const stored = useStoredList<HistoryRecord>({ key: HISTORY_KEY, asText: true, read: historyRecords })
   const history = stored.items
   let running: Collection | undefined
+  let download: AbortController | undefined
   const inMemoryLimit = opts.inMemoryLimit ?? IN_MEMORY_LIMIT
   /** What the player plays: the resource through the server's own origin. */
   const playerSource = computed(() => (currentResource.value ? mediaAddress(currentResource.value.url) : ''))
@@ -106,17 +111,17 @@ export function useSniffer(opts: SnifferOptions = {}) {
     resources.value = []
     // A type chosen for the last page could hide everything this one has.
     currentType.value = 'all'
-    showLoading({ title: '嗅探中...', mask: true })
+    wait.value = { title: '嗅探中...', cancel: cancelSniff }
     try {
       const found = await collection.promise
       if (running !== collection) return
       resources.value = found
       saveHistory(url, found.length)
-      hideLoading()
+      wait.value = null
       showToast({ title: '发现' + found.length + '个资源', icon: 'success' })
     } catch (e) {
       if (running !== collection) return
-      hideLoading()
+      wait.value = null
       showToast({ title: '嗅探失败: ' + (e instanceof Error ? e.message : String(e)), icon: 'none' })
     } finally {
       if (running === collection) {
@@ -124,6 +129,14 @@ export function useSniffer(opts: SnifferOptions = {}) {
         sniffing.value = false
       }
     }
+  }
+
+  function cancelSniff() {
+    running?.cancel()
+    running = undefined
+    sniffing.value = false
+    wait.value = null
+    showToast({ title: '已取消嗅探', icon: 'none' })
   }
 
   function sniffFromHistory(record: HistoryRecord) {
@@ -162,14 +175,32 @@ export function useSniffer(opts: SnifferOptions = {}) {
   }
 
   /**
-   * Downloads through the server's own media address into the app's files. A file too big to
-   * hold in page memory goes to the browser's own download of the same address instead.
+   * Downloads through the server's own media address, with its progress and "取消", keeps the
+   * file among the device's files and hands it to the user (share sheet or the browser's
+   * download). A file too big to hold in page memory goes to the browser's own download of the
+   * same address instead.
    */
   async function downloadResource(r: Resource) {
+    if (wait.value) return
     const address = mediaAddress(r.url, r.name)
-    showLoading({ title: '下载中...', mask: true })
-    const got = await downloadMedia(address, r.name, { limit: inMemoryLimit })
-    hideLoading()
+    const ctrl = new AbortController()
+    download = ctrl
+    const shown: Wait = { title: '下载中...', percent: 0, cancel: () => ctrl.abort() }
+    wait.value = shown
+    const got = await downloadMedia(address, r.name, {
+      limit: inMemoryLimit,
+      signal: ctrl.signal,
+      onProgress: (p) => {
+        if (download === ctrl && p.totalBytesExpectedToWrite > 0) wait.value = { ...shown, percent: p.progress }
+      },
+    })
+    if (download !== ctrl) return
+    download = undefined
+    wait.value = null
+    if (got.kind === 'cancelled') {
+      showToast({ title: '已取消下载', icon: 'none' })
+      return
+    }
     if (got.kind === 'browser') {
       showToast({ title: '文件较大，已交给浏览器下载', icon: 'none' })
       return
@@ -179,12 +210,23 @@ export function useSniffer(opts: SnifferOptions = {}) {
       showToast({ title: '下载失败', icon: 'none' })
       return
     }
+    URL.revokeObjectURL(got.file.tempFilePath)
+    let name: string
     try {
-      await writeDocument(r.name, got.file.blob)
-      showToast({ title: '下载成功', icon: 'success' })
+      name = (await saveDocument(r.name, got.file.blob)).name
+      filesChanged.value++
     } catch (e) {
       debugLog('saving failed:', e)
       showToast({ title: '保存失败', icon: 'none' })
+      return
+    }
+    try {
+      await handOverFile(got.file.blob, name)
+      showToast({ title: '下载成功', icon: 'success' })
+    } catch (e) {
+      // Kept on the device all the same: the list of downloaded files has it.
+      if (!(e instanceof MediaError && e.reason === 'cancel')) debugLog('交付文件失败:', e)
+      showToast({ title: '已保存到已下载文件', icon: 'none' })
     }
   }
 
@@ -194,11 +236,13 @@ export function useSniffer(opts: SnifferOptions = {}) {
     if (!trySetStorage(WARNING_KEY, true)) debugLog('saving the notice state failed:', WARNING_KEY)
   }
 
-  /** Stops a running sniff (the page is closing). */
+  /** Stops a running sniff (the page is closing, or the user cancelled) and a running download. */
   function stop() {
+    download?.abort()
+    download = undefined
     running?.cancel()
     running = undefined
-    if (sniffing.value) hideLoading()
+    wait.value = null
     sniffing.value = false
   }
 
@@ -212,6 +256,8 @@ export function useSniffer(opts: SnifferOptions = {}) {
     showWarning,
     showPlayer,
     currentResource,
+    wait,
+    filesChanged,
     playerSource,
     chips,
     counts,

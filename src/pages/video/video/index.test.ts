@@ -25,6 +25,8 @@ vi.mock('@/platform/http', async (orig) => {
       if (o.url.endsWith('getSetting.php')) await settingsGate
       const body = answer(o)
       if (body === 'no answer') throw new real.HttpError('request:fail', 'network')
+      // A relay that reached no service answers 502 with its own words.
+      if (body === 'relay 502') return { statusCode: 502, data: { code: 502, msg: '解析服务暂不可用，请稍后再试' }, header: {} }
       return { statusCode: 200, data: body, header: {} }
     },
     downloadFile: (o: { url: string }) => {
@@ -35,7 +37,7 @@ vi.mock('@/platform/http', async (orig) => {
 })
 vi.mock('@/platform/media', async (orig) => ({
   ...(await orig<typeof import('@/platform/media')>()),
-  saveVideoToPhotosAlbum: async (path: string) => void saved.push(path),
+  saveVideoToPhotosAlbum: async (path: string) => (saved.push(path), 'shared' as const),
 }))
 
 const Page = (await import('./index.vue')).default
@@ -181,6 +183,16 @@ describe('video parsing page', () => {
     await tap(button(wrapper.element, '解析'))
     expect(overlayText()).toContain('请求失败，请检查您的网络')
     await tapDialogButton('确定')
+
+    // The relay's "no service answered" is no answer too: "提示" with OK only.
+    answer = () => 'relay 502'
+    await tap(button(wrapper.element, '解析'))
+    expect(overlayText()).toContain('提示')
+    expect(overlayText()).toContain('请求失败，请检查您的网络')
+    expect(overlayText()).not.toContain('解析服务暂不可用')
+    expect(overlayText()).not.toContain('取消')
+    await tapDialogButton('确定')
+    expect(parses()).toHaveLength(2)
 
     answer = () => ({ code: 200, data: { down: 'https://x.test/v.mp4' } })
     await tap(button(wrapper.element, '解析'))

@@ -3,7 +3,7 @@
  * the result, copies, the gallery and saving the video.
  */
 import { computed, ref, shallowRef } from 'vue'
-import { copyWithToast, openWebPage } from '@/app/kit'
+import { copyWithToast, openWebPage, useWait } from '@/app/kit'
 import { getSetting } from '@/app/api'
 import { config } from '@/app/config'
 import { useAppState } from '@/app/store'
@@ -13,7 +13,7 @@ import { getClipboardData } from '@/platform/clipboard'
 import { navigateTo } from '@/platform/host'
 import { request } from '@/platform/http'
 import { debugLog } from '@/platform/log'
-import { saveVideoToPhotosAlbum } from '@/platform/media'
+import { saveVideoToPhotosAlbum, savedVideoText } from '@/platform/media'
 import { hideLoading, previewImage, showLoading, showModal, showToast } from '@/platform/ui'
 import { now } from '@/lib/dates'
 import { signDigest } from '@/lib/signDigest'
@@ -26,6 +26,7 @@ export function useVideoParse() {
   const store = useAppState()
   const videoUrl = ref('')
   const apiUrl = ref('')
+  const { wait, begin, cancelAll } = useWait()
   const data = shallowRef<ParseResult>({})
   let settingsPending: Promise<void> | undefined
 
@@ -78,21 +79,28 @@ export function useVideoParse() {
       return
     }
     const url = videoUrl.value
-    showLoading({ title: '正在解析...', mask: true })
+    const running = begin('正在解析...')
     data.value = {}
     const t = Math.floor(now() / 1000)
     const sign = signDigest(signText(url, t, SALT))
-    let body: unknown
+    let answer: { statusCode: number; data: unknown }
     try {
       const address = await serviceAddress()
-      body = (await request({ url: address, method: 'GET', data: { url, timestamp: t, sign } })).data
+      answer = await request({ url: address, method: 'GET', data: { url, timestamp: t, sign }, signal: running.signal })
     } catch (e) {
-      hideLoading()
+      if (!running.end()) return
       debugLog('the parse request failed', e)
       await showModal({ title: '提示', content: '请求失败，请检查您的网络', showCancel: false })
       return
     }
-    hideLoading()
+    if (!running.end()) return
+    const body = answer.data
+    // The relay reached no service (or the service broke down): the same as no answer at all.
+    if (answer.statusCode >= 500 && !readAnswer(body).ok) {
+      debugLog('the parse service gave no answer', answer.statusCode, body)
+      await showModal({ title: '提示', content: '请求失败，请检查您的网络', showCancel: false })
+      return
+    }
     const read = readAnswer(body)
     if (read.ok) {
       data.value = read.data
@@ -146,10 +154,17 @@ export function useVideoParse() {
     }
     const name = `video_${now()}.mp4`
     const address = mediaDownloadAddress(down, name)
-    showLoading({ title: '开始下载...', mask: true })
-    const got = await downloadMedia(address, name, { timeout: 60000 })
+    const running = begin('开始下载...', { percent: 0 })
+    const got = await downloadMedia(address, name, {
+      signal: running.signal,
+      onProgress: (p) => running.show({ title: '下载中...', percent: p.totalBytesExpectedToWrite > 0 ? p.progress : undefined }),
+    })
+    running.end()
+    if (got.kind === 'cancelled') {
+      showToast({ title: '已取消下载', icon: 'none' })
+      return
+    }
     if (got.kind !== 'file') {
-      hideLoading()
       if (got.kind === 'browser') showToast({ title: HANDED_TO_BROWSER, icon: 'none' })
       else if (got.kind === 'status') {
         debugLog('download failed, status', got.statusCode)
@@ -163,9 +178,9 @@ export function useVideoParse() {
     const result = got.file
     showLoading({ title: '保存到相册...', mask: true })
     try {
-      await saveDownloaded(result, saveVideoToPhotosAlbum, name)
+      const how = await saveDownloaded(result, saveVideoToPhotosAlbum, name)
       hideLoading()
-      await showModal({ title: '保存成功', content: '视频已保存到相册', showCancel: false, confirmText: '知道了' })
+      await showModal({ title: '保存成功', content: savedVideoText(how), showCancel: false, confirmText: '知道了' })
     } catch (e) {
       hideLoading()
       debugLog('saving failed', e)
@@ -174,6 +189,8 @@ export function useVideoParse() {
   }
 
   return {
+    wait,
+    cancelAll,
     videoUrl,
     apiUrl,
     data,
