@@ -186,6 +186,7 @@ export function readSettings(env: Env): ServerSettings {
       maxBytes: positiveInt('MEDIA_MAX_BYTES', 2 * 1024 * 1024 * 1024),
       maxConcurrent: positiveInt('MEDIA_MAX_CONCURRENT', 16),
       maxPerClient: positiveInt('MEDIA_MAX_PER_CLIENT', 4),
+      minBytesPerMinute: positiveInt('MEDIA_MIN_BYTES_PER_MINUTE', 64 * 1024),
     },
     sniffer: {
       chromiumPath: text('CHROMIUM_PATH') || undefined,

@@ -20,6 +20,8 @@ export interface MediaSettings {
   maxBytes: number
   maxConcurrent: number
   maxPerClient: number
+  /** A download goes on as long as it moves at least this fast; slower, it ends. */
+  minBytesPerMinute: number
 }
 
 // Types that go out as they came; anything else (HTML, SVG, scripts) is plain bytes.
@@ -76,6 +78,8 @@ export async function mediaRoutes(app: FastifyInstance, opts: { settings: MediaS
         maxBytes: settings.maxBytes,
         timeoutMs: 20000,
         idleTimeoutMs: 30000,
+        // A long video over a slow phone takes as long as it takes; only a trickle ends early.
+        minBytesPerMinute: settings.minBytesPerMinute,
         clientKey: 'media:' + request.ip,
         signal: gone,
       })

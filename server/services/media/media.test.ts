@@ -45,6 +45,24 @@ describe('media downloads', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it('a download that keeps moving is not cut at the whole-life limit of other streams', async () => {
+    answer = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4' })
+      let n = 0
+      const t = setInterval(() => {
+        res.write(Buffer.alloc(4096, 5))
+        if (++n === 25) {
+          clearInterval(t)
+          res.end()
+        }
+      }, 30)
+    }
+    const app = await testServer({ env: { ...open, OUTBOUND_STREAM_MAX_MS: '300' } })
+    const res = await app.inject({ url: '/api/media/download', query: { url: site.url + '/v/long.mp4' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.length).toBe(25 * 4096)
+  })
+
   it('passes a range request and its partial answer', async () => {
     const app = await testServer({ env: open })
     const res = await app.inject({ url: '/api/media/download', query: { url: site.url + '/v.mp4' }, headers: { range: 'bytes=5-9' } })

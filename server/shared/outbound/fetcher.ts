@@ -174,6 +174,13 @@ export interface FetchOptions {
   stream?: boolean
   idleTimeoutMs?: number
   lifeMs?: number
+  /**
+   * A long transfer (a media download) has no whole life: it goes on while it moves, and fails
+   * with `timeout` when a minute brings fewer bytes than this, so a trickle still ends.
+   */
+  minBytesPerMinute?: number
+  /** The stretch each pace check covers (a minute; tests shorten it). */
+  paceWindowMs?: number
 }
 
 export interface FetchAnswer<B = Buffer> {
@@ -367,8 +374,8 @@ export class Outbound {
         }
         const answer = { status, headers: answerHeaders(res), url: current.href }
         if (options.stream) {
-          const life = Math.min(options.lifeMs ?? s.streamLifeMs, s.streamLifeMs)
-          const out = streamBody(res, maxBytes, options.idleTimeoutMs ?? timeoutMs, started + life, options.signal)
+          const life = options.minBytesPerMinute ? Infinity : Math.min(options.lifeMs ?? s.streamLifeMs, s.streamLifeMs)
+          const out = streamBody(res, maxBytes, options.idleTimeoutMs ?? timeoutMs, started + life, options.signal, options.minBytesPerMinute, options.paceWindowMs)
           const done = release
           out.once('close', done)
           release = () => undefined
@@ -457,17 +464,30 @@ function readBody(res: IncomingMessage, maxBytes: number, deadline: number, sign
   })
 }
 
-function streamBody(res: IncomingMessage, maxBytes: number, idleMs: number, endBy: number, signal?: AbortSignal): Readable {
+/** How often a long transfer's pace is checked against its floor. */
+export const PACE_WINDOW_MS = 60000
+
+function streamBody(res: IncomingMessage, maxBytes: number, idleMs: number, endBy: number, signal?: AbortSignal, minBytesPerMinute?: number, paceWindowMs: number = PACE_WINDOW_MS): Readable {
   const out = new PassThrough()
   let size = 0
   let idle: NodeJS.Timeout
+  let checkedAt = 0
   const fail = (e: OutboundError) => {
     clearTimeout(idle)
     clearTimeout(life)
+    clearInterval(pace)
     res.destroy()
     out.destroy(e)
   }
-  const life = setTimeout(() => fail(new OutboundError('timeout', MESSAGES.timeout)), Math.max(1, endBy - Date.now()))
+  const life = Number.isFinite(endBy) ? setTimeout(() => fail(new OutboundError('timeout', MESSAGES.timeout)), Math.max(1, endBy - Date.now())) : undefined
+  // Counted as they come in: a reader too slow to take them holds the upstream back as well.
+  const pace = minBytesPerMinute
+    ? setInterval(() => {
+        const moved = size - checkedAt
+        checkedAt = size
+        if (moved < (minBytesPerMinute * paceWindowMs) / 60000) fail(new OutboundError('timeout', MESSAGES.timeout))
+      }, paceWindowMs)
+    : undefined
   const arm = () => {
     clearTimeout(idle)
     idle = setTimeout(() => fail(new OutboundError('timeout', MESSAGES.timeout)), idleMs)
@@ -492,6 +512,7 @@ function streamBody(res: IncomingMessage, maxBytes: number, idleMs: number, endB
   res.on('end', () => {
     clearTimeout(idle)
     clearTimeout(life)
+    clearInterval(pace)
     out.end()
   })
   res.on('error', () => fail(new OutboundError('interrupted', MESSAGES.interrupted)))
@@ -502,6 +523,7 @@ function streamBody(res: IncomingMessage, maxBytes: number, idleMs: number, endB
   out.on('close', () => {
     clearTimeout(idle)
     clearTimeout(life)
+    clearInterval(pace)
     signal?.removeEventListener('abort', onAbort)
     res.destroy()
   })

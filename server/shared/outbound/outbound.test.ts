@@ -383,6 +383,28 @@ describe('fetching', () => {
     }
   })
 
+  it('a long transfer goes on past the whole-life limit while it keeps its pace, and a trickle below it ends', async () => {
+    const timers: NodeJS.Timeout[] = []
+    answer = (req, res) => {
+      res.writeHead(200)
+      const piece = req.url.includes('slow') ? '.' : '.'.repeat(1000)
+      timers.push(setInterval(() => res.write(piece), 20))
+      timers.push(setTimeout(() => res.end(), 700))
+    }
+    try {
+      const f = local({ streamLifeMs: 300 })
+      const moving = await f.fetch(site.url + '/steady', { stream: true, idleTimeoutMs: 200, minBytesPerMinute: 60000, paceWindowMs: 100 })
+      expect((await collect(moving.body)).length).toBeGreaterThan(20000)
+      const started = Date.now()
+      const slow = await f.fetch(site.url + '/slow', { stream: true, idleTimeoutMs: 200, minBytesPerMinute: 60000, paceWindowMs: 100 })
+      expect(await collect(slow.body).catch((e) => e)).toMatchObject({ code: 'timeout' })
+      expect(Date.now() - started).toBeLessThan(400)
+      expect(f.limiter.running).toBe(0)
+    } finally {
+      timers.forEach((t) => clearInterval(t))
+    }
+  })
+
   it('a stream whose reader pauses is not stalled: only the upstream standing still ends it', async () => {
     answer = (_req, res) => {
       res.writeHead(200, { 'content-type': 'video/mp4' })
