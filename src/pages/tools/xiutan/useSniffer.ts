@@ -225,7 +225,7 @@ export function useSniffer(opts: SnifferOptions = {}) {
       showToast({ title: '下载成功', icon: 'success' })
     } catch (e) {
       // Kept on the device all the same: the list of downloaded files has it.
-      if (!(e instanceof MediaError && e.reason === 'cancel')) debugLog('交付文件失败:', e)
+      if (!(e instanceof MediaError && e.reason === 'cancel')) debugLog('handing the file over failed:', e)
       showToast({ title: '已保存到已下载文件', icon: 'none' })
     }
   }
