@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,6 +14,9 @@ import { readSettings } from './settings.ts'
 import { postgresPlan, type TestPostgres } from './services/accounts/db/testPostgres.ts'
 import { putSharedFile } from './shared/operatorFiles.ts'
 import { roundRobinProxy, type RoundRobinProxy } from './roundRobinProxy.ts'
+import { FRESH_DRAWINGS } from './firstScreen.ts'
+import { CATALOGUE_INVALID_MSG } from './services/catalogue/index.ts'
+import { toolTable } from '../common/tools.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 const plan = postgresPlan('several instances')
@@ -37,10 +40,22 @@ suite('two instances on one PostgreSQL', () => {
     postgres = await plan.start()
     databaseUrl = await postgres.newDatabase()
     const env = { DATABASE_URL: databaseUrl, TRUST_PROXY: 'loopback', SHARED_FILES_POLL_MS: '200', IMAGE_SERVICE_RATE_LIMIT: '4' }
+    // One build for both, with a stand-in for its first-screen renderer.
+    const build = mkdtempSync(join(tmpdir(), 'lanqi-build-'))
+    dirs.push(build)
+    mkdirSync(join(build, 'ssr'))
+    writeFileSync(join(build, 'index.html'), '<!doctype html><title>澜栖工具箱</title><body><div id="app"></div></body>')
+    writeFileSync(
+      join(build, 'ssr', 'entry-server.mjs'),
+      `export async function renderFirstScreen(sections, addresses = []) {
+        const favorites = addresses.map((url) => ({ icon: '/cdn/icon/json.png', text: url, url }))
+        return { app: favorites.map((f) => '<b class="fav">' + f.url + '</b>').join(''), body: '', favorites }
+      }`,
+    )
     instances = [0, 1].map(() => {
       const dir = mkdtempSync(join(tmpdir(), 'lanqi-instance-'))
       dirs.push(dir)
-      return buildServer({ dataDir: dir, distDir: join(dir, 'no-build'), settings: readSettings(env), logger: false })
+      return buildServer({ dataDir: dir, distDir: build, settings: readSettings(env), logger: false })
     })
     urls = await Promise.all(instances.map((app) => app.listen({ port: 0, host: '127.0.0.1' })))
     proxy = await roundRobinProxy(urls)
@@ -141,6 +156,21 @@ suite('two instances on one PostgreSQL', () => {
     for (const base of urls) expect(await titles(base)).toEqual(['共享目录'])
   })
 
+  it('answers the catalogue error on both while the shared catalogue is malformed, and serves the fixed one', async () => {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 })
+    const status = async (base: string) => (await fetch(`${base}/api/get_data.php?appStatus=1`)).status
+    try {
+      // Valid JSON the catalogue cannot use: only the instances can tell.
+      await putSharedFile(pool, 'catalogue.json', Buffer.from('{"sections": 5}'))
+      for (const base of urls) await expect.poll(() => status(base), { timeout: 10_000, interval: 100 }).toBe(500)
+      expect(await (await fetch(`${urls[0]}/api/get_data.php?appStatus=1`)).json()).toMatchObject({ msg: CATALOGUE_INVALID_MSG })
+      await putSharedFile(pool, 'catalogue.json', Buffer.from(JSON.stringify([{ title: '修好了', tools: [] }])))
+      for (const base of urls) await expect.poll(() => status(base), { timeout: 10_000, interval: 100 }).toBe(200)
+    } finally {
+      await pool.end()
+    }
+  })
+
   it('offers the same update package from both instances once it is shared', async () => {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 })
     const bytes = Buffer.from('PK\u0003\u0004 a signed package')
@@ -205,5 +235,17 @@ suite('two instances on one PostgreSQL', () => {
     // Four in ten minutes for this client, wherever the balancer sends it.
     expect(codes.filter((c) => c === 18)).toHaveLength(4)
     expect(codes.slice(0, 4)).not.toContain(18)
+  })
+
+  it('draws only so many new favourite lists in all, whichever instance is asked', async () => {
+    const tools = toolTable.filter((r) => r.favorite).map((r) => r.path.slice('pages/'.length).replace('/', '~'))
+    const lists = tools.flatMap((a) => tools.filter((b) => b !== a).map((b) => `${a}.${b}`)).slice(0, FRESH_DRAWINGS.perWindow + 1)
+    const drawn: boolean[] = []
+    for (const [i, list] of lists.entries()) {
+      const html = await (await fetch(`${urls[i % 2]}/`, { headers: { cookie: `lq_fav=${list}` } })).text()
+      drawn.push(html.includes('class="fav"'))
+    }
+    expect(drawn.slice(0, -1).every(Boolean)).toBe(true)
+    expect(drawn.at(-1)).toBe(false)
   })
 })

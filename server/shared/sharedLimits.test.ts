@@ -85,6 +85,12 @@ describe.runIf(plan.run)('limits of two instances on one PostgreSQL', () => {
     if ('attempt' in other) await other.attempt.cancelled()
   })
 
+  it('counts addresses of one IPv6 /64 as one client on both', async () => {
+    const throttles = stores.map((store) => sharedLoginThrottle(store))
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => throttles[i % 2].reserve('one_subnet', `2001:db8:7:8::${(i + 1).toString(16)}`)))
+    expect(burst.filter((r) => 'attempt' in r)).toHaveLength(5)
+  })
+
   it('gives back a cancelled attempt and clears the pair after a success', async () => {
     const [a, b] = stores.map((store) => sharedLoginThrottle(store))
     const first = await Promise.all(Array.from({ length: 5 }, () => a.reserve('comes_back', '192.0.2.41')))
