@@ -44,6 +44,8 @@ beforeAll(() => {
   // Signed with the server's own release key (made now, in its data folder) …
   releasePackage({ dataDir: server.dataDir, distDir: marked, out: join(update, 'app.wgt'), version: '1.1.2' })
   slowPackage = readFileSync(join(update, 'app.wgt'))
+  // An older release the operator signed, as a link to it could offer …
+  releasePackage({ dataDir: server.dataDir, distDir: marked, out: join(update, 'old.wgt'), version: '1.0.0' })
   // … and the same package signed by a key that is not the operator's.
   releasePackage({ dataDir: join(work, 'stranger'), distDir: marked, out: join(update, 'forged.wgt'), version: '1.1.2' })
 })
@@ -86,13 +88,17 @@ describe('hot update in the browser', () => {
     await page.close()
   })
 
-  it('a 404 says "下载失败"; a package signed by another key says "安装失败"; neither installs anything', async () => {
+  it('a 404 says "下载失败"; a package signed by another key says "安装失败"; an older one is refused; none installs anything', async () => {
     const page = await openHotUpdate()
     await start(page, server.url + '/cdn/update/missing.wgt')
     await toast(page, '下载失败')
     expect(await card(page).locator('button').allTextContents()).toEqual([' 开始更新 '])
     await start(page, server.url + '/cdn/update/forged.wgt')
     await toast(page, '安装失败')
+    expect(await updateCaches(page)).toEqual([])
+    await start(page, server.url + '/cdn/update/old.wgt')
+    await toast(page, '安装失败：升级包版本低于当前版本')
+    await screenshot(page, 'maintenance-upwgt-older')
     expect(await updateCaches(page)).toEqual([])
     expect(await marked(page)).toBe(false)
     await page.close()

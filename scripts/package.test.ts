@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { unzipSync, strFromU8 } from 'fflate'
@@ -53,6 +53,39 @@ describe('npm run package', () => {
     const out = join(dataDir, 'update', 'app.wgt')
     releasePackage({ dataDir, distDir: tempDir({ ...fakeBuild, 'ssr/entry-server.js': 'export {}' }), out })
     expect(Object.keys(unzipSync(new Uint8Array(readFileSync(out)))).filter((n) => n.startsWith('ssr/'))).toEqual([])
+  })
+
+  it('marks a rollback in the signed record only when asked', () => {
+    const dataDir = tempDir()
+    const out = join(dataDir, 'update', 'app.wgt')
+    const record = () => JSON.parse(strFromU8(unzipSync(new Uint8Array(readFileSync(out)))['lanqi-package.json']))
+    releasePackage({ dataDir, distDir: tempDir(fakeBuild), out, version: '1.0.0' })
+    expect(record().rollback).toBeUndefined()
+    releasePackage({ dataDir, distDir: tempDir(fakeBuild), out, version: '1.0.0', rollback: true })
+    expect(record()).toMatchObject({ version: '1.0.0', rollback: true })
+  })
+
+  it('packs a link that stays inside the build, and refuses one that leads out of it', () => {
+    const dataDir = tempDir()
+    const secret = join(tempDir({ 'id_rsa': 'PRIVATE KEY' }), 'id_rsa')
+    const out = join(dataDir, 'update', 'app.wgt')
+    const within = tempDir(fakeBuild)
+    symlinkSync(join(within, 'index.html'), join(within, 'home.html'))
+    releasePackage({ dataDir, distDir: within, out })
+    const packed = unzipSync(new Uint8Array(readFileSync(out)))
+    expect(strFromU8(packed['home.html'])).toBe(fakeBuild['index.html'])
+
+    for (const [link, target] of [
+      ['static/key.txt', secret],
+      ['static/outside', join(secret, '..')],
+      ['static/dangling', join(dataDir, 'nothing-here')],
+    ]) {
+      const build = tempDir(fakeBuild)
+      symlinkSync(target, join(build, link))
+      const elsewhere = join(dataDir, 'other', 'app.wgt')
+      expect(() => releasePackage({ dataDir, distDir: build, out: elsewhere })).toThrow(link)
+      expect(existsSync(elsewhere)).toBe(false)
+    }
   })
 
   describe('never serves the private release key', () => {

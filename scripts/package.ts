@@ -7,9 +7,11 @@
  *   npm run package -- --dist dist           pack an existing build instead of building
  *   npm run package -- --out ./app.wgt       write somewhere else (any other package address)
  *   npm run package -- --version 1.1.3       the version the package names (default: the app's own)
+ *   npm run package -- --version 1.1.1 --rollback
+ *                                            an older version on purpose: the hot-update page takes it
  */
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { lstatSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -31,20 +33,40 @@ export function appVersion(): string {
   return m ? m[1] : (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version
 }
 
-/** A zip of every file of `distDir` at its path, with the package's record. */
-export function packDirectory(distDir: string, version: string): Uint8Array {
+/**
+ * A zip of every file of `distDir` at its path, with the package's record. A link inside the
+ * build is packed as what it names only when that lies inside the build too: a package never
+ * carries a file from elsewhere on the machine.
+ */
+export function packDirectory(distDir: string, version: string, options: { rollback?: boolean } = {}): Uint8Array {
   const files: Record<string, Uint8Array> = {}
+  const home = realpathSync(distDir)
+  const inside = (p: string) => p === home || p.startsWith(home + sep)
+  const walked = new Set<string>()
   const walk = (dir: string) => {
+    const real = realpathSync(dir)
+    if (walked.has(real)) return
+    walked.add(real)
     for (const name of readdirSync(dir)) {
       const file = join(dir, name)
       const path = relative(distDir, file).split(sep).join('/')
+      if (lstatSync(file).isSymbolicLink()) {
+        let target: string
+        try {
+          target = realpathSync(file)
+        } catch {
+          throw new Error(`${path} in the build is a link to nothing: not packed`)
+        }
+        if (!inside(target)) throw new Error(`${path} in the build links outside it (${target}): not packed`)
+      }
       if (statSync(file).isDirectory()) walk(file)
       else if (!SKIP.test(path)) files[path] = readFileSync(file)
     }
   }
   walk(distDir)
   if (!files['index.html']) throw new Error(`${distDir} holds no index.html: is it a build of the app?`)
-  files[MANIFEST] = Buffer.from(JSON.stringify({ name: 'lanqi-toolbox', version, builtAt: new Date().toISOString() }))
+  const record = { name: 'lanqi-toolbox', version, builtAt: new Date().toISOString(), ...(options.rollback ? { rollback: true } : {}) }
+  files[MANIFEST] = Buffer.from(JSON.stringify(record))
   return zipSync(files, { level: 6 })
 }
 
@@ -63,12 +85,12 @@ export function publish(bytes: Uint8Array, signature: string, out: string): void
   renameSync(out + '.sig.tmp', out + '.sig')
 }
 
-export function releasePackage(opts: { dataDir: string; distDir: string; out: string; version?: string }) {
+export function releasePackage(opts: { dataDir: string; distDir: string; out: string; version?: string; rollback?: boolean }) {
   const key = ensureReleaseKey(opts.dataDir)
   const version = opts.version ?? appVersion()
-  const bytes = packDirectory(opts.distDir, version)
+  const bytes = packDirectory(opts.distDir, version, { rollback: opts.rollback })
   publish(bytes, signPackage(key.privateKey, bytes), opts.out)
-  return { ...key, version, bytes: bytes.byteLength, out: opts.out }
+  return { ...key, version, rollback: opts.rollback === true, bytes: bytes.byteLength, out: opts.out }
 }
 
 function argument(args: string[], name: string): string | undefined {
@@ -98,9 +120,9 @@ function main(args: string[]): void {
     if (r.status !== 0) throw new Error('the app build failed')
   }
   try {
-    const done = releasePackage({ dataDir, distDir: resolve(distDir), out, version: argument(args, '--version') })
+    const done = releasePackage({ dataDir, distDir: resolve(distDir), out, version: argument(args, '--version'), rollback: args.includes('--rollback') })
     if (done.created) console.log(`A new release key was made in ${dataDir} (keep update-signing-key.pem safe, never share it).`)
-    console.log(`Package ${done.version}: ${done.out} (${(done.bytes / 1024).toFixed(0)} KB) and ${done.out}.sig`)
+    console.log(`Package ${done.version}${done.rollback ? ' (a rollback)' : ''}: ${done.out} (${(done.bytes / 1024).toFixed(0)} KB) and ${done.out}.sig`)
     console.log(`Release key (updatePublicKey, served in /app-config.json): ${done.publicKey}`)
   } finally {
     if (built) rmSync(built, { recursive: true, force: true })

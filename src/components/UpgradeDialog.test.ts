@@ -97,8 +97,8 @@ describe('upgrade dialog', () => {
     const blob = new Blob(['zip'])
     d.finish({ statusCode: 200, blob, tempFilePath: 'blob:x' })
     await flushPromises()
-    // Without force: the runtime installs only a package newer than the running version.
-    expect(updates.installPackage).toHaveBeenCalledWith(blob, { packageUrl: '/u/app.zip', publicKey: config.updatePublicKey, currentVersion: '1.1.2' })
+    // The runtime installs only a package newer than the running version.
+    expect(updates.installPackage).toHaveBeenCalledWith(blob, { packageUrl: '/u/app.zip', publicKey: config.updatePublicKey, accept: 'newer', currentVersion: '1.1.2' })
     expect(runtime.restart).toHaveBeenCalledOnce()
     expect(toasts).toEqual([])
   })

@@ -33,8 +33,8 @@ beforeAll(async () => {
   otherKey = await releaseKey()
 })
 
-function pkg(files: Record<string, string>, version: string | null = '1.1.3'): Uint8Array {
-  const all = version === null ? files : { 'lanqi-package.json': JSON.stringify({ version }), ...files }
+function pkg(files: Record<string, string>, version: string | null = '1.1.3', rollback?: unknown): Uint8Array {
+  const all = version === null ? files : { 'lanqi-package.json': JSON.stringify({ version, ...(rollback === undefined ? {} : { rollback }) }), ...files }
   return zipSync(Object.fromEntries(Object.entries(all).map(([k, v]) => [k, strToU8(v)])))
 }
 
@@ -53,7 +53,7 @@ async function setup(bytes: Uint8Array, signatureText?: string) {
   return { caches, env, notifyWorker }
 }
 
-const install = (bytes: Uint8Array, env: InstallEnvironment, more: { force?: boolean; publicKey?: string } = {}) =>
+const install = (bytes: Uint8Array, env: InstallEnvironment, more: { accept?: 'newer' | 'not-older'; publicKey?: string } = {}) =>
   installPackage(bytes, { packageUrl: '/u/app.wgt', publicKey: key.publicKey, currentVersion: '1.1.2', env, ...more })
 
 async function reason(p: Promise<unknown>): Promise<string> {
@@ -132,19 +132,26 @@ describe('update packages', () => {
     expect(await caches.keys()).toEqual([])
   })
 
-  it('without force installs only a package newer than the running app; forced, any signed package', async () => {
-    for (const [version, force, outcome] of [
-      ['1.1.2', false, 'version'],
-      [null, false, 'version'],
-      ['1.1.1', true, 'ok'],
-      [null, true, 'ok'],
-    ] as const) {
-      const bytes = pkg(app, version)
-      const { caches, env } = await setup(bytes)
-      const got = install(bytes, env, { force }).then(() => 'ok')
-      expect(outcome === 'ok' ? await got : await reason(got)).toBe(outcome)
-      expect((await caches.keys()).length).toBe(outcome === 'ok' ? 2 : 0)
-    }
+  it.each([
+    // version, the record's rollback mark, what is accepted → the outcome
+    ['1.1.3', undefined, 'newer', 'ok'],
+    ['1.1.2', undefined, 'newer', 'version'],
+    [null, undefined, 'newer', 'version'],
+    ['1.1.1', true, 'newer', 'version'],
+    ['1.1.3', undefined, 'not-older', 'ok'],
+    ['1.1.2', undefined, 'not-older', 'ok'],
+    ['1.1.1', undefined, 'not-older', 'version'],
+    ['1.0.9', 'true', 'not-older', 'version'],
+    ['1.1.1', true, 'not-older', 'ok'],
+    [null, undefined, 'not-older', 'version'],
+    ['1.a.2', true, 'not-older', 'ok'],
+    ['1.a.2', undefined, 'not-older', 'version'],
+  ] as const)('a package of version %s (rollback %s), taking %s: %s', async (version, rollback, accept, outcome) => {
+    const bytes = pkg(app, version, rollback)
+    const { caches, env } = await setup(bytes)
+    const got = install(bytes, env, { accept }).then(() => 'ok')
+    expect(outcome === 'ok' ? await got : await reason(got)).toBe(outcome)
+    expect((await caches.keys()).length).toBe(outcome === 'ok' ? 2 : 0)
   })
 
   it.each([
@@ -155,7 +162,7 @@ describe('update packages', () => {
     ['bytes that are not a zip', strToU8('<html>not a zip</html>')],
   ])('refuses a package with %s', async (_what, bytes) => {
     const { caches, env } = await setup(bytes)
-    expect(await reason(install(bytes, env, { force: true }))).toBe('package')
+    expect(await reason(install(bytes, env, { accept: 'not-older' }))).toBe('package')
     expect(await caches.keys()).toEqual([])
   })
 
@@ -197,7 +204,7 @@ describe('update packages', () => {
   ])('never installs a file standing in for %s', async (_what, path) => {
     const bytes = pkg({ ...app, [path]: 'shadow' })
     const { env } = await setup(bytes)
-    const pointer = await install(bytes, env, { force: true })
+    const pointer = await install(bytes, env)
     expect(pointer.files).not.toContain(path)
     expect(pointer.files).toContain('index.html')
   })
@@ -205,7 +212,7 @@ describe('update packages', () => {
   it('refuses a package larger than any phone cache before reading it', async () => {
     const huge = new Blob([new Uint8Array(MAX_UNPACKED_BYTES + 1)])
     const { caches, env } = await setup(new Uint8Array(0))
-    expect(await reason(installPackage(huge, { packageUrl: '/u/app.wgt', publicKey: key.publicKey, force: true, env }))).toBe('package')
+    expect(await reason(installPackage(huge, { packageUrl: '/u/app.wgt', publicKey: key.publicKey, currentVersion: '1.1.2', accept: 'not-older', env }))).toBe('package')
     expect(env.fetchSignature).not.toHaveBeenCalled()
     expect(await caches.keys()).toEqual([])
   })

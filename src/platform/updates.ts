@@ -229,23 +229,44 @@ export interface InstallOptions {
   packageUrl: string
   /** The release key (`updatePublicKey`). */
   publicKey: string
-  /** Install even when the package is not newer than the running app. */
-  force?: boolean
-  /** The running app's version, which a package must be newer than unless forced. */
-  currentVersion?: string
+  /**
+   * Which versions are taken: "newer" (the upgrade dialog) only a package newer than the
+   * running app; "not-older" (the hot-update page) also the same version again, and an older
+   * one only when its record marks it as a rollback the operator made.
+   */
+  accept?: 'newer' | 'not-older'
+  /** The running app's version. */
+  currentVersion: string
   env?: InstallEnvironment
 }
 
-/** The version a package names in its record, if it names one. */
-export function packageVersion(files: PackageFile[]): string | undefined {
+export interface PackageRecord {
+  version?: string
+  /** The operator packed an older version on purpose (`npm run package -- --rollback`). */
+  rollback: boolean
+}
+
+/** What a package says of itself in its record (inside the signed bytes). */
+export function packageRecord(files: PackageFile[]): PackageRecord {
   const record = files.find((f) => f.path === PACKAGE_MANIFEST)
-  if (!record) return undefined
+  if (!record) return { rollback: false }
   try {
-    const v = (JSON.parse(new TextDecoder().decode(record.bytes)) as { version?: unknown }).version
-    return typeof v === 'string' ? v : undefined
+    const v = JSON.parse(new TextDecoder().decode(record.bytes)) as { version?: unknown; rollback?: unknown }
+    return { version: typeof v.version === 'string' ? v.version : undefined, rollback: v.rollback === true }
   } catch {
-    return undefined
+    return { rollback: false }
   }
+}
+
+/** Why a package of `record` may not replace the running `current` version, if it may not. */
+export function versionRefusal(record: PackageRecord, current: string, accept: 'newer' | 'not-older'): string | undefined {
+  const { version } = record
+  if (!version) return 'package names no version'
+  if (isNewerVersionStrict(version, current)) return undefined
+  if (accept === 'newer') return `package version ${version} is not newer than ${current}`
+  const same = !isNewerVersionStrict(current, version) && /^\d+(\.\d+)*$/.test(version) && /^\d+(\.\d+)*$/.test(current)
+  if (same || record.rollback) return undefined
+  return `package version ${version} is older than ${current} and not marked as a rollback`
 }
 
 /**
@@ -269,13 +290,8 @@ export async function installPackage(pkg: Blob | Uint8Array | ArrayBuffer, opts:
   const actual = await sha256Hex(bytes)
 
   const files = readPackage(bytes)
-  if (!opts.force) {
-    const version = packageVersion(files)
-    const running = opts.currentVersion ?? ''
-    if (!version || !isNewerVersionStrict(version, running)) {
-      throw new UpdateError(`package version ${version ?? '(none)'} is not newer than ${running}`, 'version')
-    }
-  }
+  const refused = versionRefusal(packageRecord(files), opts.currentVersion, opts.accept ?? 'newer')
+  if (refused) throw new UpdateError(refused, 'version')
   await env.workerReady()
 
   const name = `${UPDATE_CACHE_PREFIX}${actual.slice(0, 16)}-${Date.now().toString(36)}`

@@ -53,13 +53,14 @@ const b64 = (bytes: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(b
 
 /** Installs a package signed by a release key made for the test. */
 async function install(caches: MemoryCaches, files: Record<string, string>) {
-  const bytes = zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])))
+  const record = { 'lanqi-package.json': JSON.stringify({ version: '9.0.0' }) }
+  const bytes = zipSync(Object.fromEntries(Object.entries({ ...record, ...files }).map(([k, v]) => [k, strToU8(v)])))
   const key = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
   const signature = b64(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, key.privateKey, bytes))
   return installPackage(bytes, {
     packageUrl: 'x',
     publicKey: b64(await crypto.subtle.exportKey('spki', key.publicKey)),
-    force: true,
+    currentVersion: '1.1.2',
     env: { caches, origin: ORIGIN, workerReady: async () => undefined, fetchSignature: async () => signature, notifyWorker: () => undefined },
   })
 }

@@ -29,6 +29,8 @@ export type UpdateEnd =
   | { kind: 'downloaded'; statusCode: number }
   | { kind: 'download-error' }
   | { kind: 'install-error' }
+  /** The package is older than the running app and not a rollback. */
+  | { kind: 'older' }
   | { kind: 'installed' }
 
 /** The toast an ending shows; undefined for an abort, which shows nothing. */
@@ -40,6 +42,8 @@ export function endMessage(end: UpdateEnd): string | undefined {
       return '更新完成，正在重启'
     case 'install-error':
       return '安装失败'
+    case 'older':
+      return '安装失败：升级包版本低于当前版本'
     case 'download-error':
       return '下载失败'
     case 'downloaded':

@@ -98,19 +98,22 @@ describe('hot-update page', () => {
     expect(buttons(w)).toEqual([' 开始更新 '])
   })
 
-  it('a package that fails its check: "安装失败", no restart', async () => {
+  it.each([
+    ['fails its signature check', new UpdateError('package signature does not match the release key', 'signature'), '安装失败'],
+    ['is older than the app and no rollback', new UpdateError('package version 1.0.0 is older than 1.1.2 and not marked as a rollback', 'version'), '安装失败：升级包版本低于当前版本'],
+  ])('a package that %s: says so, no restart', async (_what, error, message) => {
     const d = pendingDownload()
-    updates.installPackage.mockRejectedValue(new UpdateError('package signature does not match the release key', 'signature'))
+    updates.installPackage.mockRejectedValue(error)
     const w = await open()
     await tap(w, ' 开始更新 ')
     d.finish({ statusCode: 200, blob: new Blob(['zip']), tempFilePath: 'blob:x' })
     await flushPromises()
-    expect(overlayText()).toContain('安装失败')
+    expect(overlayText()).toContain(message)
     expect(runtime.restart).not.toHaveBeenCalled()
     expect(buttons(w)).toEqual([' 开始更新 '])
   })
 
-  it('installs with force against the release key, says so and restarts 1200 ms later', async () => {
+  it('installs against the release key, not older than the running app, says so and restarts 1200 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
       const d = pendingDownload()
@@ -121,7 +124,7 @@ describe('hot-update page', () => {
       const blob = new Blob(['zip'])
       d.finish({ statusCode: 200, blob, tempFilePath: 'blob:x' })
       await flushPromises()
-      expect(updates.installPackage).toHaveBeenCalledWith(blob, { packageUrl: 'https://pkg.example/beta.wgt', publicKey: config.updatePublicKey, force: true })
+      expect(updates.installPackage).toHaveBeenCalledWith(blob, { packageUrl: 'https://pkg.example/beta.wgt', publicKey: config.updatePublicKey, accept: 'not-older', currentVersion: '1.1.2' })
       expect(overlayText()).toContain('更新完成，正在重启')
       vi.advanceTimersByTime(1199)
       expect(runtime.restart).not.toHaveBeenCalled()

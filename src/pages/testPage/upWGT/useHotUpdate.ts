@@ -1,15 +1,16 @@
 import { ref } from 'vue'
 import { config } from '@/app/config'
 import { downloadFile, type DownloadTask } from '@/platform/http'
-import { installPackage } from '@/platform/updates'
-import { restart } from '@/platform/runtime'
+import { installPackage, UpdateError } from '@/platform/updates'
+import { getAppVersion, restart } from '@/platform/runtime'
 import { showToast } from '@/platform/ui'
 import { debugLog } from '@/platform/log'
 import { endMessage, RESTART_DELAY_MS, type UpdateEnd } from './hotUpdate'
 
 /**
- * Downloads a resource package with progress and installs it over the running app whatever
- * its version (the signature check still holds), then restarts.
+ * Downloads a resource package with progress and installs it over the running app, then
+ * restarts. Beyond a newer version it takes the same one again, and an older one only when the
+ * operator packed it as a rollback: a link alone cannot take the app back to an old release.
  */
 export function useHotUpdate() {
   const wgtUrl = ref(config.updatePackageUrl)
@@ -52,10 +53,10 @@ export function useHotUpdate() {
       return finish({ kind: 'downloaded', statusCode: result.statusCode })
     }
     try {
-      await installPackage(result.blob, { packageUrl: url, publicKey: config.updatePublicKey, force: true })
+      await installPackage(result.blob, { packageUrl: url, publicKey: config.updatePublicKey, accept: 'not-older', currentVersion: getAppVersion().versionName })
     } catch (e) {
       debugLog('package install failed', e)
-      return finish({ kind: 'install-error' })
+      return finish(e instanceof UpdateError && e.reason === 'version' ? { kind: 'older' } : { kind: 'install-error' })
     } finally {
       URL.revokeObjectURL(result.tempFilePath)
     }
