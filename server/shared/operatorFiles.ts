@@ -84,7 +84,14 @@ export function operatorFiles(
     if (version === undefined) return undefined
     const kept = contents.get(name)
     if (kept?.version === version) return kept
-    const row = await readSharedFile(db.pool, name)
+    let row: { content: Buffer; version: number } | undefined
+    try {
+      row = await readSharedFile(db.pool, name)
+    } catch (err) {
+      // The database went away between the poll and the read: the copy read before stays.
+      if (kept) return kept
+      throw err
+    }
     if (!row) return kept
     contents.set(name, row)
     return row
@@ -101,6 +108,7 @@ export function operatorFiles(
         try {
           row = await shared(name)
         } catch {
+          if (seen) return seen.state
           row = undefined
         }
         if (!row) {
