@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import * as ui from '@/platform/ui'
+import * as clipboard from '@/platform/clipboard'
 import { useJsonWorkbench } from './useJsonWorkbench'
 
 afterEach(() => {
@@ -73,5 +74,27 @@ describe('useJsonWorkbench', () => {
     // An action before the pause sees the text as typed.
     await b.compressJson()
     expect(JSON.parse(b.outputJson.value).last).toBe('abcd')
+  })
+
+  it('a long pasted document is shown as a preview and checked without the editor; 编辑全文 puts it there', async () => {
+    vi.useFakeTimers()
+    const doc = JSON.stringify({ items: Array.from({ length: 4000 }, (_, i) => ({ id: i, name: '用户' + i, email: `u${i}@example.com` })) }, null, 2)
+    vi.spyOn(clipboard, 'getClipboardData').mockResolvedValue(doc)
+    const editor = document.createElement('textarea')
+    const b = useJsonWorkbench(ref(editor))
+    await b.pasteFromClipboard()
+    await vi.runAllTimersAsync()
+    expect([b.preview.value, editor.value, b.inputJson.value === doc]).toEqual([true, '', true])
+    expect([b.validationResult.valid, b.jsonInfo.type, b.jsonInfo.keys]).toEqual([true, 'Object', 1])
+    b.formatJson()
+    await vi.runAllTimersAsync()
+    expect(b.outputJson.value).toBe(doc)
+    b.editFull()
+    await vi.runAllTimersAsync()
+    expect([b.preview.value, editor.value === doc]).toEqual([false, true])
+    // a short text goes straight into the editor
+    vi.spyOn(clipboard, 'getClipboardData').mockResolvedValue('[1, 2]')
+    await b.pasteFromClipboard()
+    expect([b.preview.value, editor.value, b.validationResult.valid]).toEqual([false, '[1, 2]', true])
   })
 })

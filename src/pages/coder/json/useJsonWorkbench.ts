@@ -43,7 +43,9 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
   const maxHistory = MAX_HISTORY
   const now = ref(Date.now())
 
-  const outputLines = computed(() => lineCount(outputJson.value))
+  // The worker counts the lines of what it made; the page counts only other texts.
+  let counted = { text: '', lines: 1 }
+  const outputLines = computed(() => (outputJson.value === counted.text ? counted.lines : lineCount(outputJson.value)))
 
   /**
    * Above this many characters a keystroke only notes that the editor changed: its text is read
@@ -108,12 +110,37 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
     awaited = 0
   }
 
-  /** The input set by the page itself (paste, example, clearing, repair), shown in the editor. */
-  function setInput(text: string) {
+  /**
+   * Above this many characters a text the page puts in (a paste) is shown through a window of
+   * rows instead of the editor: a text box lays out all of its text whenever it is shown, which
+   * for a megabyte takes a phone seconds. "编辑全文" puts it in the editor when asked.
+   */
+  const PREVIEW_ABOVE = 100_000
+  /** The input is shown through the window of rows; the editor is empty and hidden meanwhile. */
+  const preview = ref(false)
+
+  /** The input set by the page itself (paste, example, clearing, repair), shown in the editor or, when long, the preview. */
+  function setInput(text: string, show: 'editor' | 'preview' = text.length > PREVIEW_ABOVE ? 'preview' : 'editor') {
     dropTyped()
     inputJson.value = text
+    preview.value = show === 'preview'
+    const shown = preview.value ? '' : text
     const el = editor.value
-    if (el && el.value !== text) el.value = text
+    if (el && el.value !== shown) el.value = shown
+  }
+
+  /** The previewed input goes into the editor; the loading mask shows while the page lays it out. */
+  function editFull() {
+    if (!preview.value) return
+    showLoading({ title: '准备编辑', mask: true })
+    afterPaint(() => {
+      const text = inputJson.value
+      preview.value = false
+      const el = editor.value
+      if (el) el.value = text
+      hideLoading()
+      el?.focus()
+    })
   }
 
   /** The repaired text takes the editor's place; the caret stays where it was in the text. */
@@ -122,7 +149,8 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
     const focused = el && document.activeElement === el
     const start = el?.selectionStart ?? 0
     const end = el?.selectionEnd ?? 0
-    setInput(repaired)
+    // A text being typed stays in the editor, however long.
+    setInput(repaired, preview.value ? 'preview' : 'editor')
     if (focused && el.value === repaired) el.setSelectionRange(start - removedBefore(typed, start), end - removedBefore(typed, end))
   }
 
@@ -226,7 +254,9 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
     working.value = true
     showLoading({ title: '处理中', mask: true })
     try {
-      text = (await runJob(kind, input, options)).text
+      const made = await runJob(kind, input, options)
+      text = made.text
+      counted = made
     } catch (e) {
       debugLog(title + ' failed', e)
       showToast({ title: title + '失败', icon: 'none' })
@@ -273,7 +303,8 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
       return
     }
     setInput(text)
-    validateJson()
+    // A long text is checked in the worker: the paste itself stays a short task.
+    checkLarge()
     showToast({ title: '粘贴成功', icon: 'success' })
   }
 
@@ -357,7 +388,7 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
   }
 
   return {
-    working, currentTab, inputJson, outputJson, validationResult, indentChoices, indentSize, sortKeys, escapeUnicode, jsonInfo,
+    working, preview, editFull, currentTab, inputJson, outputJson, validationResult, indentChoices, indentSize, sortKeys, escapeUnicode, jsonInfo,
     showConvertModal, convertTitle, convertResult, history, maxHistory, now, outputLines, load: historyList.load, show, hide: stopClock, dispose,
     onInput, formatJson, compressJson, clearAll, pasteFromClipboard, loadExample, copyToClipboard, downloadJson,
     jsonToXml, jsonToYaml, jsonToUrlParams, copyConvertResult, closeConvertModal, loadHistoryItem, clearHistory,
