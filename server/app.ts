@@ -99,6 +99,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(feedbackQrRoutes)
   app.register(folderStatic, { root: options.cdnDir ?? cdnDir, at: '/cdn/' })
   app.register(folderStatic, { root: options.policyDir ?? policyDir, at: '/policy/' })
-  app.register(appStatic, { distDir, dataDir, files, store })
+  app.register(appStatic, { distDir, dataDir, files, store, drawings: settings.firstScreen })
   return app
 }

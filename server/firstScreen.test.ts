@@ -67,15 +67,24 @@ describe('the catalogue first screen in the HTML', () => {
     expect((await app.inject({ url: '/pages/coder/json', headers: { cookie: 'lq_fav=coder~json' } })).body).not.toContain('lq-first-favorites')
   })
 
-  it('draws only so many new favourite lists at a time; past that a phone gets the page without them', async () => {
+  it('draws only so many new favourite lists at a time, for one client and for all; past that a phone gets the page without them', async () => {
     const app = await testServer({ dataDir: tempDir({ 'catalogue.json': JSON.stringify([section('一', '甲')]) }), distDir: build() })
     const tools = toolTable.filter((r) => r.favorite).map((r) => r.path.slice('pages/'.length).replace('/', '~'))
-    const lists = tools.flatMap((a) => tools.filter((b) => b !== a).map((b) => `${a}.${b}`)).slice(0, FRESH_DRAWINGS.perWindow + 1)
-    const drawn = async (list: string) => (await app.inject({ url: '/', headers: { cookie: `lq_fav=${list}` } })).body.includes('lq-first-favorites')
-    for (const list of lists.slice(0, -1)) expect(await drawn(list)).toBe(true)
-    expect(await drawn(lists.at(-1)!)).toBe(false)
+    const lists = tools.flatMap((a) => tools.filter((b) => b !== a).map((b) => `${a}.${b}`))
+    const drawn = async (list: string, client = '127.0.0.1') =>
+      (await app.inject({ url: '/', remoteAddress: client, headers: { cookie: `lq_fav=${list}` } })).body.includes('lq-first-favorites')
+    // One client making up lists uses only its own part.
+    const greedy = lists.slice(0, FRESH_DRAWINGS.perClient + 1)
+    for (const list of greedy.slice(0, -1)) expect(await drawn(list, '203.0.113.9')).toBe(true)
+    expect(await drawn(greedy.at(-1)!, '203.0.113.9')).toBe(false)
+    expect(await drawn(lists[FRESH_DRAWINGS.perClient + 1], '198.51.100.1')).toBe(true)
+    // Many clients together stop at the overall budget.
+    const used = FRESH_DRAWINGS.perClient + 1
+    const crowd = lists.slice(used + 1, used + 1 + FRESH_DRAWINGS.overall - used + 1)
+    for (const [i, list] of crowd.slice(0, -1).entries()) expect(await drawn(list, `198.51.100.${10 + i}`)).toBe(true)
+    expect(await drawn(crowd.at(-1)!, '192.0.2.77')).toBe(false)
     // Lists already drawn are kept, and a cookie naming no tool of ours costs nothing.
-    expect(await drawn(lists[0])).toBe(true)
+    expect(await drawn(greedy[0], '203.0.113.9')).toBe(true)
     expect(await drawn('nope~nope')).toBe(false)
   })
 

@@ -6,7 +6,7 @@ import type { ToolEntry, ToolSection } from '../common/catalogue.ts'
 import { markupNames, usedCss } from './usedCss.ts'
 import { FIRST_FAVORITES_ID, FIRST_SCREEN_ID } from '../common/firstScreenIds.ts'
 import { windowLimit, type WindowLimit } from './shared/sharedLimits.ts'
-import { memoryStore } from './shared/sharedStore.ts'
+import { memoryStore, type SharedStore } from './shared/sharedStore.ts'
 
 /** Where the build writes the server renderer's bundle (`vite build --ssr`), inside the app's folder. */
 export const SSR_DIR = 'ssr'
@@ -14,11 +14,31 @@ const ENTRY = 'entry-server.mjs'
 /** Distinct favourite lists whose drawings are kept; others are drawn again when asked. */
 const KEPT_DRAWINGS = 256
 /**
- * New drawings for favourite lists allowed per window, counted over every instance: a stream
- * of made-up lists cannot keep the renderers busy. Past the budget a phone gets the drawing without its favourites, which
- * the app adds once it starts.
+ * New drawings for favourite lists allowed per window, for one client and over every client
+ * and instance: neither one client nor a stream of made-up lists can keep the renderers busy,
+ * and one client cannot use up what every phone shares. Past either budget a phone gets the
+ * drawing without its favourites, which the app adds once it starts.
  */
-export const FRESH_DRAWINGS = { perWindow: 30, windowMs: 10_000 }
+export interface DrawingBudget {
+  perClient: number
+  overall: number
+  windowMs: number
+}
+
+export const FRESH_DRAWINGS: DrawingBudget = { perClient: 6, overall: 60, windowMs: 10_000 }
+
+export interface DrawingLimits {
+  perClient: WindowLimit
+  overall: WindowLimit
+}
+
+export function drawingLimits(store: SharedStore, budget: DrawingBudget = FRESH_DRAWINGS): DrawingLimits {
+  return {
+    perClient: windowLimit(store, { name: 'first-screen-client', points: budget.perClient, windowMs: budget.windowMs }),
+    overall: windowLimit(store, { name: 'first-screen', points: budget.overall, windowMs: budget.windowMs }),
+  }
+}
+
 const BLOCK = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/
 const SPLASH = /<div id="splash">[\s\S]*?<\/div>/
 const APP_ROOT = '<div id="app"></div>'
@@ -94,7 +114,7 @@ export function injectFirstScreen(index: string, drawn: Drawing, sections: ToolS
 export function firstScreenRenderer(
   distDir: string,
   log: FastifyBaseLogger,
-  budget: WindowLimit = windowLimit(memoryStore, { name: 'first-screen', points: FRESH_DRAWINGS.perWindow, windowMs: FRESH_DRAWINGS.windowMs }),
+  budget: DrawingLimits = drawingLimits(memoryStore),
 ) {
   const entry = join(distDir, SSR_DIR, ENTRY)
   let loaded: { version: string; renderer: Promise<Renderer> } | undefined
@@ -117,15 +137,16 @@ export function firstScreenRenderer(
     return loaded.renderer
   }
 
-  /** The page for `favorites` (page addresses, as the phone's cookie lists them). */
-  return async function html(index: string, catalogueBody: string, favorites: string[] = []): Promise<string> {
+  /** The page for `favorites` (page addresses, as the phone's cookie of `client` lists them). */
+  return async function html(index: string, catalogueBody: string, favorites: string[] = [], client = ''): Promise<string> {
     if (last?.index !== index || last.body !== catalogueBody) last = { index, body: catalogueBody, drawings: new Map() }
     const kept = last
     const key = favorites.join(' ')
     const done = kept.drawings.get(key)
     if (done !== undefined) return done
     if (favorites.length) {
-      if ((await budget.take('all').catch(() => 0)) > 0) return html(index, catalogueBody)
+      if ((await budget.perClient.take(client).catch(() => 0)) > 0) return html(index, catalogueBody)
+      if ((await budget.overall.take('all').catch(() => 0)) > 0) return html(index, catalogueBody)
     }
     try {
       const r = await renderer()

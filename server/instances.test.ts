@@ -239,10 +239,11 @@ suite('two instances on one PostgreSQL', () => {
 
   it('draws only so many new favourite lists in all, whichever instance is asked', async () => {
     const tools = toolTable.filter((r) => r.favorite).map((r) => r.path.slice('pages/'.length).replace('/', '~'))
-    const lists = tools.flatMap((a) => tools.filter((b) => b !== a).map((b) => `${a}.${b}`)).slice(0, FRESH_DRAWINGS.perWindow + 1)
+    const lists = tools.flatMap((a) => tools.filter((b) => b !== a).map((b) => `${a}.${b}`)).slice(0, FRESH_DRAWINGS.overall + 1)
     const drawn: boolean[] = []
     for (const [i, list] of lists.entries()) {
-      const html = await (await fetch(`${urls[i % 2]}/`, { headers: { cookie: `lq_fav=${list}` } })).text()
+      // Each from a phone of its own, so only the budget of all of them is at stake.
+      const html = await (await fetch(`${urls[i % 2]}/`, { headers: { cookie: `lq_fav=${list}`, 'x-forwarded-for': `198.51.100.${10 + i}` } })).text()
       drawn.push(html.includes('class="fav"'))
     }
     expect(drawn.slice(0, -1).every(Boolean)).toBe(true)

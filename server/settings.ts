@@ -10,6 +10,7 @@ import type { OutboundLimits } from './shared/outbound/fetcher.ts'
 import { DEFAULT_POLL_MS } from './shared/operatorFiles.ts'
 import { MIN_SIGNING_KEY_LENGTH } from './shared/sharedKeys.ts'
 import type { ServerLimits } from './serverLimits.ts'
+import type { DrawingBudget } from './firstScreen.ts'
 import type { AccountsSettings } from './services/accounts/index.ts'
 import type { AppConfigSettings } from './services/appConfig/index.ts'
 import type { ChannelSettings } from './services/channel/index.ts'
@@ -43,6 +44,8 @@ export interface ServerSettings {
   channel: ChannelSettings
   step: StepSettings
   shared: SharedSettings
+  /** New drawings of the catalogue's first screen with a phone's favourites (see firstScreen.ts). */
+  firstScreen: DrawingBudget
   /** Variables whose values could not be used, each with why; they keep their defaults. */
   ignored: string[]
 }
@@ -219,6 +222,11 @@ export function readSettings(env: Env): ServerSettings {
     video: { parseSalt: env.VIDEO_PARSE_SALT ?? '', parseTimeoutMs: positiveInt('VIDEO_PARSE_TIMEOUT_MS', 15000) },
     channel: { serviceUrl: httpUrl('CHANNEL_VIDEO_SERVICE_URL'), key: env.CHANNEL_VIDEO_KEY ?? '', salt: env.CHANNEL_VIDEO_SALT ?? '' },
     step: { upstreamUrl: httpUrl('STEP_UPSTREAM_URL') },
+    firstScreen: {
+      perClient: positiveInt('FIRST_SCREEN_DRAWINGS_PER_CLIENT', 6),
+      overall: positiveInt('FIRST_SCREEN_DRAWINGS', 60),
+      windowMs: 10_000,
+    },
     shared: {
       signingKey: signingKey(env.TOKEN_SIGNING_KEY, ignored),
       filesPollMs: positiveInt('SHARED_FILES_POLL_MS', DEFAULT_POLL_MS),

@@ -4,10 +4,9 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { isNotFound, watchedFile } from './shared/watchedFile.ts'
-import { FRESH_DRAWINGS, firstScreenRenderer, pageHtml, SSR_DIR } from './firstScreen.ts'
+import { drawingLimits, firstScreenRenderer, pageHtml, SSR_DIR, type DrawingBudget } from './firstScreen.ts'
 import { catalogueBody } from './services/catalogue/index.ts'
 import { localOperatorFiles, type OperatorFiles } from './shared/operatorFiles.ts'
-import { windowLimit } from './shared/sharedLimits.ts'
 import { memoryStore, type SharedStore } from './shared/sharedStore.ts'
 import { favoritesFromCookie } from '../common/favoritesCookie.ts'
 import { findRow } from '../common/tools.ts'
@@ -39,15 +38,14 @@ function cacheControlFor(root: string, file: string): string {
  * reads the path), everything else in dist is served as is. A missing build answers 503
  * with instructions instead of failing.
  */
-export async function appStatic(app: FastifyInstance, opts: { distDir: string; dataDir?: string; files?: OperatorFiles; store?: SharedStore }): Promise<void> {
+export async function appStatic(app: FastifyInstance, opts: { distDir: string; dataDir?: string; files?: OperatorFiles; store?: SharedStore; drawings?: DrawingBudget }): Promise<void> {
   const { distDir } = opts
   const indexFile = join(distDir, 'index.html')
   const readIndex = watchedFile(indexFile, (content) => content.toString('utf8'))
   // The catalogue's first screen is drawn into its HTML from the current catalogue.
   const files = opts.files ?? (opts.dataDir ? localOperatorFiles(opts.dataDir) : undefined)
   const catalogue = files ? catalogueBody(files) : undefined
-  const budget = windowLimit(opts.store ?? memoryStore, { name: 'first-screen', points: FRESH_DRAWINGS.perWindow, windowMs: FRESH_DRAWINGS.windowMs })
-  const firstScreen = firstScreenRenderer(distDir, app.log, budget)
+  const firstScreen = firstScreenRenderer(distDir, app.log, drawingLimits(opts.store ?? memoryStore, opts.drawings))
 
   await app.register(fastifyStatic, {
     root: distDir,
@@ -86,7 +84,7 @@ export async function appStatic(app: FastifyInstance, opts: { distDir: string; d
       const body = await catalogue().catch(() => undefined)
       // Only tools that can be favourites are drawn, so junk in the cookie draws nothing new.
       const favorites = favoritesFromCookie(request.headers.cookie).filter((url) => findRow(url)?.favorite)
-      if (body !== undefined) html = await firstScreen(state.value, body, favorites)
+      if (body !== undefined) html = await firstScreen(state.value, body, favorites, request.ip)
       // The drawn favourites come from the phone's cookie.
       reply.header('vary', 'cookie')
     }

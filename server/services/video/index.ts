@@ -216,8 +216,12 @@ export async function videoRoutes(app: FastifyInstance, opts: { settings: VideoS
     } catch {
       target = undefined
     }
-    // Our own service (or none named): answer here, no network.
-    if (!target) return parseShared(outbound, url, callOf(request, reply))
+    // Our own service (or none named): answered here, under the same sign check as the parse.
+    if (!target) {
+      const refused = signRefusal({ ...request.query, url }, salt)
+      if (refused) return fail(403, refused)
+      return parseShared(outbound, url, callOf(request, reply))
+    }
     const t = String(Math.floor(Date.now() / 1000))
     target.searchParams.set('url', url)
     target.searchParams.set('timestamp', t)

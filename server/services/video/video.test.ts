@@ -106,6 +106,17 @@ describe('the parse service', () => {
     expect((await parse(env, { url, timestamp: t, sign: md5(url + t + 'abcdefghijkl') })).code).toBe(200)
   })
 
+  it('checks the sign the same way when the relay answers with this service', async () => {
+    const url = site.url + '/og'
+    const t = String(Math.floor(Date.now() / 1000))
+    // No other service named: the relay parses here.
+    const app = await testServer({ env: { ...open, VIDEO_PARSE_SALT: 'abcdefghijkl' } })
+    const relay = async (sign: string) => (await app.inject({ url: '/api/video/relay', query: { url, timestamp: t, sign } })).json()
+    expect(await relay(md5(url + t))).toEqual({ code: 403, error: '签名校验失败' })
+    expect(site.seen).toHaveLength(0)
+    expect((await relay(md5(url + t + 'abcdefghijkl'))).code).toBe(200)
+  })
+
   it('asks for a link when none is given', async () => {
     expect(await parse(open, {})).toEqual({ code: 400, error: '请输入视频链接' })
   })
