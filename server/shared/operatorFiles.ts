@@ -62,7 +62,7 @@ export function operatorFiles(
     polling ??= (async () => {
       try {
         await db.ready()
-        const { rows } = await db.pool.query<{ name: string; version: string | number }>(`select name, version from ${FILES_TABLE}`)
+        const { rows } = await db.filesPool.query<{ name: string; version: string | number }>(`select name, version from ${FILES_TABLE}`)
         versions = new Map(rows.map((r) => [r.name, Number(r.version)]))
         if (failing) opts.log?.info('the shared operator files can be read again')
         failing = false
@@ -86,7 +86,7 @@ export function operatorFiles(
     if (kept?.version === version) return kept
     let row: { content: Buffer; version: number } | undefined
     try {
-      row = await readSharedFile(db.pool, name)
+      row = await readSharedFile(db.filesPool, name)
     } catch (err) {
       // The database went away between the poll and the read: the copy read before stays.
       if (kept) return kept

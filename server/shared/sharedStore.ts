@@ -9,7 +9,10 @@ export type SharedStore =
   | { kind: 'memory' }
   | {
       kind: 'postgres'
+      /** The limits and keys. */
       pool: pg.Pool
+      /** The operator files' look for changes, apart, so a flood of sign-ins never holds it up. */
+      filesPool: pg.Pool
       /** The tables are in place; retried on a later call while the database cannot be reached. */
       ready(): Promise<void>
       close(): Promise<void>
@@ -39,8 +42,10 @@ export const memoryStore: SharedStore = { kind: 'memory' }
 export function openSharedStore(databaseUrl: string | undefined): SharedStore {
   if (!databaseUrl) return memoryStore
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, connectionTimeoutMillis: 10_000 })
+  const filesPool = new pg.Pool({ connectionString: databaseUrl, max: 2, connectionTimeoutMillis: 10_000 })
   // An idle client losing its connection must not crash the process; the pool replaces it.
   pool.on('error', () => {})
+  filesPool.on('error', () => {})
   let setup: Promise<void> | undefined
   let failedAt = -Infinity
   let closed = false
@@ -64,12 +69,13 @@ export function openSharedStore(databaseUrl: string | undefined): SharedStore {
   return {
     kind: 'postgres',
     pool,
+    filesPool,
     ready,
     async close() {
       if (closed) return
       closed = true
       clearInterval(sweep)
-      await pool.end()
+      await Promise.all([pool.end(), filesPool.end()])
     },
   }
 }
