@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { newPhonePage, screenshot } from './harness.ts'
+import { newPhonePage, screenshot, startServer } from './harness.ts'
 import { browser, promptSeenPage, server, useBrowserAndServer } from './suite.ts'
 
 let maker: Page
@@ -118,6 +118,53 @@ describe('screenshot framing in Chromium', () => {
     await page.getByText('网络资源加载失败').waitFor()
     await expect.poll(() => page.locator('.lq-loading:visible').count()).toBe(0)
     await page.close()
+  })
+
+  it('saves a framed picture when the frames come from a CDN on another origin that allows it', async () => {
+    const cdn = 'http://cdn.lanqi.test'
+    const own = await startServer({ env: { ASSET_BASE: cdn + '/cdn/' } })
+    const page = await promptSeenPage({ acceptDownloads: true })
+    try {
+      const errors: string[] = []
+      page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+      // The CDN serves the committed pictures and lets any origin read them.
+      const asked: string[] = []
+      await page.route(cdn + '/**', async (route) => {
+        asked.push(route.request().url())
+        const got = await fetch(own.url + new URL(route.request().url()).pathname)
+        await route.fulfill({ status: got.status, body: Buffer.from(await got.arrayBuffer()), headers: { 'content-type': got.headers.get('content-type') ?? 'image/png', 'access-control-allow-origin': '*' } })
+      })
+      await page.goto(own.url + '/pages/tools/jietujiake')
+      await expect.poll(() => visible(page, '.jtjk__frame').getAttribute('src')).toMatch(/^http:\/\/cdn\.lanqi\.test\//)
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible(page, '.jtjk__frame').click()])
+      await chooser.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: await makeShot(1179, 2556) })
+      await expect.poll(() => visible(page, '.jtjk__shot').getAttribute('src')).toMatch(/^blob:/)
+      const framed = await saveFramed(page)
+      await page.getByText('保存成功！').waitFor()
+      expect(near(framed.px(Math.round(framed.width / 2), Math.round(framed.height / 2)), GREEN)).toBe(true)
+      expect(asked.length).toBeGreaterThan(0)
+      expect(errors.filter((e) => /Tainted|图片生成失败/.test(e))).toEqual([])
+    } finally {
+      await page.close()
+      await own.close()
+    }
+  })
+
+  it.each([
+    [375, 667],
+    [390, 844],
+  ])('at %i × %i the red tip ends above "收藏"', async (width, height) => {
+    const page = await promptSeenPage({ viewport: { width, height } })
+    try {
+      await page.goto(server.url + '/pages/tools/jietujiake')
+      const tip = visible(page, '.jtjk__tip')
+      await tip.waitFor()
+      const fav = visible(page, '.favorite-toggle')
+      await fav.waitFor()
+      await expect.poll(async () => (await tip.boundingBox())!.y + (await tip.boundingBox())!.height).toBeLessThanOrEqual((await fav.boundingBox())!.y)
+    } finally {
+      await page.close()
+    }
   })
 
   it('closes the device selector on back before leaving the page', async () => {

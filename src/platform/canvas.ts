@@ -47,10 +47,25 @@ export function flush(): Promise<void> {
   )
 }
 
+/** Whether `src` is a web address on another origin (not a local blob or data address). */
+export function isOtherOrigin(src: string): boolean {
+  try {
+    const u = new URL(src, location.href)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin !== location.origin
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Loads a picture. One from another origin is asked for with CORS, so a canvas it is drawn on
+ * can still be exported (a host that does not allow it fails the load instead).
+ */
 export function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image()
     img.decoding = 'async'
+    if (isOtherOrigin(src)) img.crossOrigin = 'anonymous'
     img.onload = () => resolve(img)
     img.onerror = () => reject(new Error('getImageInfo:fail'))
     img.src = src

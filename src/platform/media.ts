@@ -3,8 +3,8 @@
  * information, and "save to album" through the share sheet where the browser can share
  * files, a download otherwise.
  */
-import { createTempFile, readBlob } from './files'
-import { loadImage } from './canvas'
+import { createTempFile, readBlob, releaseTempFile } from './files'
+import { isOtherOrigin, loadImage } from './canvas'
 
 export interface PickedFile {
   path: string
@@ -76,10 +76,28 @@ export interface ImageInfo {
   type: string
 }
 
+/**
+ * Size and type of a picture, and a local path to it: a picture on another origin is fetched
+ * (with CORS) into a temporary file, so drawing it never taints a canvas.
+ */
 export async function getImageInfo(src: string): Promise<ImageInfo> {
-  const img = await loadImage(src)
   const ext = /\.(png|jpe?g|gif|webp|bmp)(?:[?#]|$)/i.exec(src)?.[1]?.toLowerCase()
-  return { width: img.naturalWidth, height: img.naturalHeight, path: src, type: ext === 'jpg' ? 'jpeg' : (ext ?? 'unknown') }
+  const type = ext === 'jpg' ? 'jpeg' : (ext ?? 'unknown')
+  let path = src
+  if (isOtherOrigin(src)) {
+    const res = await fetch(src, { mode: 'cors', credentials: 'omit' }).catch((e: unknown) => {
+      throw new MediaError(`getImageInfo:fail ${e instanceof Error ? e.message : 'fetch'}`, 'fail')
+    })
+    if (!res.ok) throw new MediaError(`getImageInfo:fail ${res.status}`, 'fail')
+    path = createTempFile(await res.blob())
+  }
+  try {
+    const img = await loadImage(path)
+    return { width: img.naturalWidth, height: img.naturalHeight, path, type }
+  } catch (e) {
+    if (path !== src) releaseTempFile(path)
+    throw e
+  }
 }
 
 export type SaveOutcome = 'shared' | 'downloaded'

@@ -121,7 +121,8 @@ describe('screenshot framing page', () => {
       broken.add('blob:fresh-frame')
     }, '网络资源加载失败', 1],
     ['the screenshot cannot be read any more', () => broken.add('blob:shot'), '请重新选择图片', 0],
-    ['the export fails', () => compose.exportFramed.mockRejectedValue(new Error('canvasToTempFilePath:fail')), '图片生成失败', 0],
+    // Tried once more from a downloaded copy of the frame, then given up.
+    ['the export fails', () => compose.exportFramed.mockRejectedValue(new Error('canvasToTempFilePath:fail')), '图片生成失败', 1],
     ['the album save fails', () => pipeline.saveToAlbum.mockResolvedValue('fail'), '保存失败', 0],
   ])('closes "制作中" when %s', async (_what, arrange, toast, downloads) => {
     const { wrapper } = await picked()
@@ -130,6 +131,16 @@ describe('screenshot framing page', () => {
     expect(toastText()).toBe(toast)
     expect(isLoadingShown()).toBe(false)
     expect(http.downloadFile).toHaveBeenCalledTimes(downloads)
+  })
+
+  it('makes the picture from a downloaded copy when the first export is refused (a tainted canvas)', async () => {
+    const { wrapper, vm } = await picked()
+    compose.exportFramed.mockRejectedValueOnce(new DOMException('Tainted canvases may not be exported.', 'SecurityError'))
+    await save(wrapper)
+    expect(http.downloadFile).toHaveBeenCalledTimes(1)
+    expect(vm.bgSrc[0].selectedSrc).toBe('blob:fresh-frame')
+    expect(overlayText()).toContain('保存成功！')
+    expect(isLoadingShown()).toBe(false)
   })
 
   it('recovers with one fresh download when the fetched frame cannot be read', async () => {

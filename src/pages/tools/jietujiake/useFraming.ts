@@ -233,8 +233,10 @@ export function useFraming() {
       for (;;) {
         const r = await redrawCanvas(row)
         if (r === 'user-image') return fail('请重新选择图片', 'user-image')
-        if (r === 'export') return fail('图片生成失败', 'export')
-        if (r === 'frame') {
+        if (r === 'export' && (reloaded || !row.srcs[row.selectedSrcIndex].isCDN)) return fail('图片生成失败', 'export')
+        // An export the frame picture spoiled (drawn from another origin) is made once more from
+        // a downloaded copy; any other failure of the frame, likewise once.
+        if (r === 'frame' || r === 'export') {
           // one fresh download per tap; a picture that still cannot be read is given up
           if (reloaded) return fail('网络资源加载失败', 'frame')
           reloaded = true
@@ -272,6 +274,13 @@ export function useFraming() {
     goIndex(0, 0, 1, SAMPLE_IMAGE)
   }
 
+  /** Lays the preview out in what the page really has: below its title bar, above its floating buttons. */
+  function fitTo(usableHeight: number) {
+    if (!(usableHeight > 0) || usableHeight === windowHeight.value) return
+    windowHeight.value = usableHeight
+    findPosition(index())
+  }
+
   function stop() {
     for (const row of bgSrc) dropLocalCopy(row)
     if (userImage.value.startsWith('blob:')) releaseTempFile(userImage.value)
@@ -282,6 +291,6 @@ export function useFraming() {
     bgSrc, curr, selectedBgItem, userImage, userImageWidth, userImageHeight, userImageK,
     bgMarginLeft, bgMarginTop, screenWidth, screenHeight, windowHeight, pixelRatio,
     bgWidth, bgHeight, picWidth, picHeight, marginLeft, marginTop, canvasWidth, canvasHeight, composing,
-    start, stop, goIndex, chooseImage, onPickerChange, radioChange, findPosition, createPic, redrawCanvas, reloadSimpleBackground,
+    start, stop, fitTo, goIndex, chooseImage, onPickerChange, radioChange, findPosition, createPic, redrawCanvas, reloadSimpleBackground,
   }
 }
