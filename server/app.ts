@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { installErrorHandling, sendError } from './shared/errors.ts'
 import { MESSAGES } from './shared/messages.ts'
 import { loggerOptions } from './shared/logging.ts'
-import { securityHeaders } from './securityHeaders.ts'
+import { securityHeaders, setSecurityHeaders } from './securityHeaders.ts'
 import { fastifyLimitOptions } from './serverLimits.ts'
 import { readSettings, type ServerSettings } from './settings.ts'
 import { outboundFor } from './shared/outbound/index.ts'
@@ -59,7 +59,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // Malformed addresses are refused before routing; answer them like every other error.
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
+      setSecurityHeaders(reply, request.url)
       sendError(reply, 400, MESSAGES.badAddress)
     },
   })

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /**
  * What the built app needs and nothing more: scripts only from our origin (the built
@@ -39,14 +39,19 @@ export const FRAMED_PAGE_CSP = policy({ ...appDirectives, 'frame-ancestors': "'s
 
 const framedByTheApp = (path: string) => path.startsWith('/policy/') || path === '/toWXmini.php'
 
-/** Security headers on every answer, errors and files included. */
+/** The security headers of an answer to `url`. */
+export function setSecurityHeaders(reply: FastifyReply, url: string): void {
+  const framed = framedByTheApp(url.split('?')[0])
+  reply.header('content-security-policy', framed ? FRAMED_PAGE_CSP : APP_CSP)
+  reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY')
+  reply.header('x-content-type-options', 'nosniff')
+  reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+}
+
+/**
+ * Security headers on every answer, errors and files included. An address refused before
+ * routing skips this hook: its answer sets them itself (see `frameworkErrors` in app.ts).
+ */
 export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0]
-    const framed = framedByTheApp(path)
-    reply.header('content-security-policy', framed ? FRAMED_PAGE_CSP : APP_CSP)
-    reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY')
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-  })
+  app.addHook('onRequest', async (request, reply) => setSecurityHeaders(reply, request.url))
 }

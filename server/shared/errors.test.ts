@@ -21,6 +21,11 @@ describe('error answers', () => {
     const res = await app.inject(url)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, msg: '请求地址不正确' })
+    // Refused before routing, it still carries the headers of every other answer.
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   })
 
   it('a body that is not JSON answers a Chinese JSON error, not a stack trace', async () => {

@@ -38,15 +38,25 @@ export const NO_ADDRESS_TEXT = '澜栖工具箱 问题反馈：请在应用内�
  */
 export async function feedbackQrRoutes(app: FastifyInstance): Promise<void> {
   const drawn = new Map<string, Buffer>()
+  let toldTooLong = false
   app.get('/cdn/feedback-qr.png', async (request, reply) => {
+    // Behind a trusted proxy the address comes from its forwarded headers: the picture differs by them too.
+    reply.header('vary', 'host, x-forwarded-host, x-forwarded-proto')
     const host = request.host
     const origin = HOST.test(host) ? `${request.protocol}://${host.toLowerCase()}` : ''
     let png = drawn.get(origin)
     if (!png) {
-      png = await qrPicture(origin ? origin + HELP_PATH : NO_ADDRESS_TEXT, 480)
+      try {
+        png = await qrPicture(origin ? origin + HELP_PATH : NO_ADDRESS_TEXT, 480)
+      } catch (err) {
+        // Only a made-up host is too long for a code; say so once, not on every such request.
+        if (!toldTooLong) request.log.warn({ hostLength: host.length, reason: err instanceof Error ? err.message : String(err) }, 'feedback code: the host is too long to draw; answering 400')
+        toldTooLong = true
+        return reply.code(400).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Bad Request: host too long')
+      }
       if (drawn.size > 32) drawn.clear()
       drawn.set(origin, png)
     }
-    return reply.header('cache-control', 'no-cache').header('vary', 'host').type('image/png').send(png)
+    return reply.header('cache-control', 'no-cache').type('image/png').send(png)
   })
 }
