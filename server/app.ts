@@ -96,6 +96,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(sniffRoutes, { settings: settings.sniffer, outbound })
   // Released update packages and their signatures (npm run package), always revalidated.
   if (store.kind === 'postgres') serveSharedUpdates(app, files)
+  mkdirSync(join(dataDir, 'update'), { recursive: true })
   app.register(folderStatic, { root: join(dataDir, 'update'), at: '/cdn/update/', cacheControl: NO_CACHE })
   app.register(feedbackQrRoutes)
   app.register(folderStatic, { root: options.cdnDir ?? cdnDir, at: '/cdn/' })

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { isNotFound, watchedFile } from './shared/watchedFile.ts'
 import { drawingLimits, firstScreenRenderer, pageHtml, SSR_DIR, type DrawingBudget } from './firstScreen.ts'
@@ -54,7 +53,6 @@ export async function appStatic(app: FastifyInstance, opts: { distDir: string; d
     cacheControl: false,
     preCompressed: true,
     allowedPath: servable,
-    suppressWarning: !existsSync(distDir),
     setHeaders(reply, file) {
       ;(reply as unknown as FastifyReply).header('cache-control', cacheControlFor(distDir, file))
     },
@@ -110,7 +108,6 @@ export async function folderStatic(app: FastifyInstance, opts: { root: string; a
     index: false,
     cacheControl: false,
     allowedPath: notAFolder,
-    suppressWarning: !existsSync(opts.root),
     setHeaders(reply, file) {
       ;(reply as unknown as FastifyReply).header('cache-control', file.endsWith('.html') ? NO_CACHE : cache)
     },

@@ -2,8 +2,8 @@
 import { iconSvg } from './icons.ts'
 import { logoSvg, miniProgramBadgeSvg, tabbarSvg, TABBAR_GREEN, TABBAR_GREY } from './brand.ts'
 import { balloonScene, bayPair, cityScene, lakeScene, loginBottom, loginTop } from './scenes.ts'
-import { encodeQr } from './qr.ts'
-import { encodePng } from './png.ts'
+import { qrPicture } from '../../server/services/feedbackQr/qr.ts'
+import { NO_ADDRESS_TEXT } from '../../server/services/feedbackQr/index.ts'
 
 export interface Asset {
   /** path from the repository root */
@@ -12,7 +12,7 @@ export interface Asset {
   height: number
   format: 'png' | 'jpeg'
   /** markup for the browser, or finished bytes drawn without it */
-  draw: () => { markup: string; transparent: boolean } | { bytes: Buffer }
+  draw: () => { markup: string; transparent: boolean } | { bytes: Promise<Buffer> }
   /** allow a 256-colour palette (small images with smooth gradients compress 40 % better) */
   palette?: boolean
   /** a catalogue tile's icon */
@@ -55,26 +55,8 @@ export const CDN_ALIASES: Record<string, string> = {
   'sph/sph': 'sph',
 }
 
-export const FEEDBACK_TEXT = '澜栖工具箱 问题反馈：请在应用内“我的”→“联系我们”联系客服'
-
-/** Draws a QR code pixel-exact: whole-pixel modules, centred, a quiet zone of at least four modules. */
-export function qrPng(text: string, size: number, mask?: number): Buffer {
-  const qr = encodeQr(text, mask)
-  const module = Math.floor(size / (qr.size + 8))
-  const offset = Math.floor((size - module * qr.size) / 2)
-  const data = new Uint8Array(size * size * 4).fill(255)
-  for (let y = 0; y < size; y++) {
-    const my = Math.floor((y - offset) / module)
-    for (let x = 0; x < size; x++) {
-      const mx = Math.floor((x - offset) / module)
-      if (y >= offset && x >= offset && my < qr.size && mx < qr.size && qr.modules[my][mx]) {
-        const i = (y * size + x) * 4
-        data[i] = 0x1f; data[i + 1] = 0x23; data[i + 2] = 0x29
-      }
-    }
-  }
-  return encodePng({ width: size, height: size, data })
-}
+/** The shipped feedback code says what the server's own code says where it knows no address. */
+export const FEEDBACK_TEXT = NO_ADDRESS_TEXT
 
 const icon = (path: string, name: string): Asset => ({
   path, width: TOOL_ICON_SIZE, height: TOOL_ICON_SIZE, format: 'png', palette: true, toolIcon: true,
@@ -119,5 +101,5 @@ export const ASSETS: Asset[] = [
   svg('public/static/images/login-top.png', 750, 420, () => loginTop()),
   svg('public/static/images/login-bottom.png', 750, 300, () => loginBottom()),
 
-  { path: 'server/cdn/feedback-qr.png', width: 480, height: 480, format: 'png', draw: () => ({ bytes: qrPng(FEEDBACK_TEXT, 480) }) },
+  { path: 'server/cdn/feedback-qr.png', width: 480, height: 480, format: 'png', draw: () => ({ bytes: qrPicture(FEEDBACK_TEXT, 480) }) },
 ]

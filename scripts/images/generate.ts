@@ -22,7 +22,7 @@ try {
   for (const asset of chosen) {
     const drawn = asset.draw()
     let bytes: Buffer
-    if ('bytes' in drawn) bytes = drawn.bytes
+    if ('bytes' in drawn) bytes = await drawn.bytes
     else {
       const key = `${asset.format}:${asset.width}x${asset.height}:${drawn.transparent}:${!!asset.palette}:${drawn.markup}`
       const hit = cache.get(key)

@@ -3,16 +3,31 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ASSETS, TOOL_ICON_SIZE, TOOL_ICON_SLUGS } from './assets.ts'
-import { decodePng, imageInfo, type Raster } from './png.ts'
+import sharp from 'sharp'
 
 const root = resolve(__dirname, '../..')
 const read = (p: string) => readFileSync(resolve(root, p))
+interface Raster {
+  width: number
+  height: number
+  data: Uint8Array
+}
 const alphaAt = (img: Raster, x: number, y: number) => img.data[(y * img.width + x) * 4 + 3]
+/** Format and size from the file's header. */
+async function imageInfo(buf: Buffer) {
+  const m = await sharp(buf).metadata()
+  return { format: m.format, width: m.width, height: m.height }
+}
+/** The pixels as RGBA. */
+async function decodePng(buf: Buffer): Promise<Raster> {
+  const { data, info } = await sharp(buf).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  return { width: info.width, height: info.height, data }
+}
 
 describe('shipped images', () => {
-  it.each(ASSETS.map((a) => [a.path, a] as const))('%s has the declared format and size', (path, a) => {
+  it.each(ASSETS.map((a) => [a.path, a] as const))('%s has the declared format and size', async (path, a) => {
     expect(existsSync(resolve(root, path)), `${path} is missing: run scripts/images/generate.ts`).toBe(true)
-    expect(imageInfo(read(path))).toEqual({ format: a.format, width: a.width, height: a.height })
+    expect(await imageInfo(read(path))).toEqual({ format: a.format, width: a.width, height: a.height })
   })
 
   it('covers every file the pages and the asset folder ask for', () => {
@@ -41,31 +56,31 @@ describe('shipped images', () => {
     expect(over).toEqual([])
   })
 
-  it('tool icons come at the size they are shown, and the whole catalogue of them stays small', () => {
+  it('tool icons come at the size they are shown, and the whole catalogue of them stays small', async () => {
     const icons = ASSETS.filter((a) => a.toolIcon)
     expect(icons.length).toBeGreaterThanOrEqual(TOOL_ICON_SLUGS.length * 2)
     // 46 CSS px tiles: at least 2× sharp, never the old 192 px.
     expect(TOOL_ICON_SIZE).toBeGreaterThanOrEqual(92)
     expect(TOOL_ICON_SIZE).toBeLessThanOrEqual(138)
-    for (const a of icons) expect(imageInfo(read(a.path)), a.path).toMatchObject({ width: TOOL_ICON_SIZE, height: TOOL_ICON_SIZE })
+    for (const a of icons) expect(await imageInfo(read(a.path)), a.path).toMatchObject({ width: TOOL_ICON_SIZE, height: TOOL_ICON_SIZE })
     const catalogue = TOOL_ICON_SLUGS.reduce((sum, s) => sum + statSync(resolve(root, `server/cdn/icon/${s}.png`)).size, 0)
     // The 192 px set was about 500 KB.
     expect(catalogue / 1024).toBeLessThan(240)
   })
 
-  it('tool icons are tiles: transparent corners, opaque body', () => {
+  it('tool icons are tiles: transparent corners, opaque body', async () => {
     const n = TOOL_ICON_SIZE
     const at = (u: number) => Math.round((u / 192) * n)
     for (const a of ASSETS.filter((x) => x.toolIcon)) {
-      const img = decodePng(read(a.path))
+      const img = await decodePng(read(a.path))
       expect([alphaAt(img, 0, 0), alphaAt(img, n - 1, n - 1)], a.path).toEqual([0, 0])
       expect([alphaAt(img, at(96), at(20)), alphaAt(img, at(20), at(96)), alphaAt(img, at(96), at(172))], a.path).toEqual([255, 255, 255])
     }
   })
 
-  it('pictures meant to be opened as photos have no transparency', () => {
+  it('pictures meant to be opened as photos have no transparency', async () => {
     for (const p of ['lanqi', 'lanqii', 'qiege'].map((n) => `public/static/images/${n}.png`).concat('public/icons/maskable-512.png', 'public/icons/apple-touch-icon.png')) {
-      const img = decodePng(read(p))
+      const img = await decodePng(read(p))
       let min = 255
       for (let i = 3; i < img.data.length; i += 4) min = Math.min(min, img.data[i])
       expect(min, p).toBe(255)
@@ -74,8 +89,8 @@ describe('shipped images', () => {
 
   it.each([
     ['home', '#7a7e83'], ['user', '#7a7e83'], ['home1', '#3cc51f'], ['user1', '#3cc51f'],
-  ])('tab bar icon %s is drawn in %s on a clear background', (name, colour) => {
-    const img = decodePng(read(`public/static/tabbar/${name}.png`))
+  ])('tab bar icon %s is drawn in %s on a clear background', async (name, colour) => {
+    const img = await decodePng(read(`public/static/tabbar/${name}.png`))
     expect(alphaAt(img, 0, 0)).toBe(0)
     // the most common fully opaque colour is the line colour
     const counts = new Map<string, number>()

@@ -1,6 +1,6 @@
 // Rasterises SVG/HTML with the system Chromium.
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { decodePng, encodePalettePng, encodePng } from './png.ts'
+import sharp from 'sharp'
 
 export interface RenderOptions {
   width: number
@@ -45,11 +45,37 @@ export class Renderer {
     }
     const shot = await this.page.screenshot({ type: 'png', clip, omitBackground: !!o.transparent, animations: 'disabled' })
     // Chromium's encoder favours speed; re-pack for size.
-    const img = decodePng(shot)
-    return (o.palette && encodePalettePng(img)) || encodePng(img)
+    return packPng(shot, !!o.palette)
   }
 
   async close(): Promise<void> {
     await this.browser.close()
   }
+}
+
+/**
+ * A PNG packed for size: as a dithered palette of at most 256 colours when asked and that stays
+ * faithful (no alpha off by more than 40, a mean channel error of at most 2.5), else full colour.
+ */
+export async function packPng(png: Buffer, palette: boolean): Promise<Buffer> {
+  if (palette) {
+    const packed = await sharp(png).png({ palette: true, colours: 256, dither: 1, effort: 10, compressionLevel: 9 }).toBuffer()
+    if (await faithful(png, packed)) return packed
+  }
+  return sharp(png).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
+}
+
+async function faithful(original: Buffer, packed: Buffer): Promise<boolean> {
+  const rgba = (b: Buffer) => sharp(b).ensureAlpha().raw().toBuffer()
+  const [a, b] = await Promise.all([rgba(original), rgba(packed)])
+  if (a.length !== b.length) return false
+  let sum = 0
+  for (let i = 0; i < a.length; i += 4) {
+    const alpha = Math.abs(a[i + 3] - b[i + 3])
+    if (alpha > 40) return false
+    sum += alpha
+    // Colour under transparency does not show.
+    for (let k = 0; k < 3; k++) sum += (Math.abs(a[i + k] - b[i + k]) * a[i + 3]) / 255
+  }
+  return sum / a.length <= 2.5
 }

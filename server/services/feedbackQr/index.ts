@@ -1,33 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import sharp from 'sharp'
-import { encodeQr } from './qr.ts'
+import { qrPicture } from './qr.ts'
 
 /** The app's own help page, which the default feedback code leads a phone's camera to. */
 export const HELP_PATH = '/policy/help.html'
 
 // A host name or address with an optional port; anything else in the Host header is not ours to echo.
 const HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
-
-/** Whole-pixel modules, centred, with a quiet zone of at least four modules. */
-export function qrPicture(text: string, size: number): Promise<Buffer> {
-  const qr = encodeQr(text)
-  const module = Math.floor(size / (qr.size + 8))
-  const offset = Math.floor((size - module * qr.size) / 2)
-  const data = new Uint8Array(size * size * 4).fill(255)
-  for (let y = 0; y < size; y++) {
-    const my = Math.floor((y - offset) / module)
-    for (let x = 0; x < size; x++) {
-      const mx = Math.floor((x - offset) / module)
-      if (y >= offset && x >= offset && my < qr.size && mx < qr.size && qr.modules[my][mx]) {
-        const i = (y * size + x) * 4
-        data[i] = 0x1f
-        data[i + 1] = 0x23
-        data[i + 2] = 0x29
-      }
-    }
-  }
-  return sharp(data, { raw: { width: size, height: size, channels: 4 } }).png({ palette: true }).toBuffer()
-}
 
 /** What the code says when the visitor's Host header is not a plain host name. */
 export const NO_ADDRESS_TEXT = '澜栖工具箱 问题反馈：请在应用内“我的”→“联系我们”联系客服'
