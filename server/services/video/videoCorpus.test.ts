@@ -175,6 +175,7 @@ describe('cost', () => {
     ['1 MB of unclosed <video src', '<video src="a.mp4" '.repeat(55_000)],
     ['1 MB script of nested unclosed objects', '<script>' + 'a={"b":['.repeat(120_000) + '</script>'],
     ['1 MB script of unclosed strings', '<script>' + '"\\u002F'.repeat(140_000) + '</script>'],
+    ['1 MB of unclosed <video> and stray end tags', '<video>'.repeat(75_000) + '</audio></h1>'.repeat(40_000)],
     ['1 MB of complete tags', '<meta property="og:video" content="/v.mp4"><div data-x=\'{"video":"/a.mp4"}\'></div>'.repeat(11_000)],
   ])('reads %s in a bounded multiple of one plain tokenizer pass', (_what, html) => {
     const plain = quickest(() => tokenize(html))

@@ -517,7 +517,11 @@ function readTags(html: string, handler: TagHandler): void {
   let attrs: Record<string, string> = {}
   let name: string | undefined
   let value = ''
-  const open: string[] = []
+  // Open media elements are counted and the read texts kept on a short stack, so a page of
+  // endless unclosed elements costs no more than its length.
+  const depth = { video: 0, audio: 0 }
+  const texts: string[] = []
+  const inText = () => texts.length > 0
   const tokenizer = new Tokenizer(
     { decodeEntities: true },
     {
@@ -544,23 +548,29 @@ function readTags(html: string, handler: TagHandler): void {
       },
       onopentagend() {
         handler.onopentag(tag, attrs)
-        if (TEXT_OF.has(tag) || tag === 'video' || tag === 'audio') open.push(tag)
+        if (tag === 'video' || tag === 'audio') depth[tag]++
+        else if (TEXT_OF.has(tag) && texts.length < 8) texts.push(tag)
       },
       onselfclosingtag() {
         handler.onopentag(tag, attrs)
       },
       onclosetag(start, end) {
         const t = html.slice(start, end).toLowerCase()
-        const at = open.lastIndexOf(t)
-        if (at < 0) return
-        open.length = at
+        if (t === 'video' || t === 'audio') {
+          if (depth[t] === 0) return
+          depth[t]--
+        } else {
+          const at = texts.lastIndexOf(t)
+          if (at < 0) return
+          texts.length = at
+        }
         handler.onclosetag(t)
       },
       ontext(start, end) {
-        if (open.length && TEXT_OF.has(open[open.length - 1])) handler.ontext(html.slice(start, end))
+        if (inText()) handler.ontext(html.slice(start, end))
       },
       ontextentity(cp) {
-        if (open.length && TEXT_OF.has(open[open.length - 1])) handler.ontext(String.fromCodePoint(cp))
+        if (inText()) handler.ontext(String.fromCodePoint(cp))
       },
       oncdata() {},
       oncomment() {},
@@ -571,7 +581,8 @@ function readTags(html: string, handler: TagHandler): void {
   )
   tokenizer.write(html)
   tokenizer.end()
-  while (open.length) handler.onclosetag(open.pop() as string)
+  while (texts.length) handler.onclosetag(texts.pop() as string)
+  for (; depth.video > 0; depth.video--) handler.onclosetag('video')
 }
 
 /** What a shared page at `base` shows: its video, or the pictures of a picture post. */
