@@ -1,5 +1,5 @@
 // The server's own dehaze of a 12-megapixel photo against the honest floor: decoding the
-// same JPEG and encoding the same PNG with the same library, and nothing in between. Each
+// same JPEG and encoding the same JPEG answer with the same library, and nothing in between. Each
 // kind runs in a process of its own so its peak memory can be read apart.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { decodePicture, dehazePicture, encodePng } from '../server/services/images/local.ts'
+import { decodePicture, dehazePicture, encodeAnswer } from '../server/services/images/local.ts'
 import { fmt, median, ratioLine } from './lib/report.ts'
 
 const W = 4000
@@ -37,7 +37,7 @@ async function hazyPhoto(): Promise<Buffer> {
 }
 
 async function floor(jpeg: Buffer): Promise<Buffer> {
-  return encodePng(await decodePicture(jpeg))
+  return encodeAnswer(await decodePicture(jpeg))
 }
 
 async function measure(kind: 'floor' | 'dehaze', jpeg: Buffer): Promise<{ ms: number; peakMb: number; outBytes: number }> {
@@ -72,14 +72,16 @@ if (role === 'floor' || role === 'dehaze') {
     return JSON.parse(r.stdout.trim().split('\n').pop()!) as { ms: number; peakMb: number; outBytes: number; jpegBytes: number }
   }
   const decodedMb = (W * H * 3) / 1024 / 1024
-  console.log(`dehaze of a ${W} × ${H} JPEG (${fmt((W * H) / 1e6, 0)} MP) against decoding it and encoding the PNG with the same library`)
+  console.log(`dehaze of a ${W} × ${H} JPEG (${fmt((W * H) / 1e6, 0)} MP) against decoding it and encoding the JPEG answer with the same library`)
   console.log(`  median of ${ROUNDS} runs each, each kind in its own process; decoded RGB picture ${fmt(decodedMb, 1)} MB`)
   const f = run('floor')
   const d = run('dehaze')
   rmSync(dir, { recursive: true, force: true })
-  console.log(`  input JPEG ${fmt(f.jpegBytes / 1024 / 1024, 1)} MB, output PNG ${fmt(d.outBytes / 1024 / 1024, 1)} MB`)
+  console.log(`  input JPEG ${fmt(f.jpegBytes / 1024 / 1024, 1)} MB, answer JPEG ${fmt(d.outBytes / 1024 / 1024, 1)} MB`)
   console.log(`  decode + encode: ${fmt(f.ms, 0)} ms, peak ${fmt(f.peakMb, 0)} MB above the start`)
   console.log(`  dehaze:          ${fmt(d.ms, 0)} ms, peak ${fmt(d.peakMb, 0)} MB above the start`)
+  const answerMb = d.outBytes / 1024 / 1024
+  console.log(`  answer size: ${fmt(answerMb, 1)} MB (target ≤ 3 MB) ${answerMb <= 3 ? 'met' : 'NOT met'}`)
   console.log(ratioLine('dehaze time / decode + encode', d.ms / f.ms, '≤ 4×', d.ms / f.ms <= 4))
   console.log(ratioLine('dehaze peak memory / decoded picture', d.peakMb / decodedMb, '≤ 4×', d.peakMb / decodedMb <= 4))
   console.log(ratioLine('dehaze peak memory / decode + encode peak', d.peakMb / Math.max(1, f.peakMb), '≤ 2×', d.peakMb / Math.max(1, f.peakMb) <= 2))

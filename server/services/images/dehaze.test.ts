@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import sharp from 'sharp'
 import { boxMean, dehaze, minFilter } from './dehaze.ts'
+import { deblock } from './deblock.ts'
 
 /**
  * A clear outdoor-like scene: a pale sky over the top fifth, and below it saturated tiles (one
@@ -92,6 +94,75 @@ describe('dehaze', () => {
     const meanAbs = out.reduce((s, v, i) => s + Math.abs(v - scene[i]), 0) / out.length
     expect(meanAbs).toBeLessThan(4)
     expect(rmse(out, scene)).toBeLessThan(7)
+  })
+
+  /**
+   * A clear, bright day as a phone keeps it: a blue sky paling towards the horizon over the
+   * upper half, a cloud, sunlit ground of saturated colour below, all through a JPEG.
+   */
+  async function brightDay(w: number, h: number, quality: number): Promise<Uint8Array> {
+    const px = Buffer.alloc(w * h * 3)
+    const horizon = Math.floor(h * 0.48)
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const o = (y * w + x) * 3
+        if (y < horizon) {
+          const k = y / horizon
+          const cloud = Math.max(0, 1 - Math.hypot((x - w * 0.3) / (w * 0.12), (y - h * 0.18) / (h * 0.06)))
+          const sky = [95 + 105 * k, 150 + 70 * k, 225 + 15 * k]
+          for (let c = 0; c < 3; c++) px[o + c] = Math.round(sky[c] + (246 - sky[c]) * Math.min(1, cloud * 2.5))
+        } else {
+          const tile = [[220, 50, 10], [40, 170, 12], [235, 195, 8], [15, 80, 210], [180, 20, 150]][(Math.floor(x / 30) + 2 * Math.floor(y / 26)) % 5]
+          const shade = 0.75 + 0.25 * Math.sin(x * 0.3) * Math.cos(y * 0.23)
+          for (let c = 0; c < 3; c++) px[o + c] = Math.round(tile[c] * shade)
+        }
+      }
+    const jpeg = await sharp(px, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality }).toBuffer()
+    return new Uint8Array(await sharp(jpeg).raw().toBuffer())
+  }
+
+  /** Largest step between neighbours across the 8-pixel block columns of the rows [y0, y1). */
+  function blockStep(px: Uint8Array, w: number, y0: number, y1: number): number {
+    let most = 0
+    for (let y = y0; y < y1; y++)
+      for (let x = 8; x < w; x += 8) for (let c = 0; c < 3; c++) most = Math.max(most, Math.abs(px[(y * w + x) * 3 + c] - px[(y * w + x - 1) * 3 + c]))
+    return most
+  }
+
+  it('leaves a bright, clear, compressed photo nearly as it was: the sky stays pale, its blocks stay flat', async () => {
+    const w = 480
+    const h = 320
+    const photo = await brightDay(w, h, 70)
+    const out = photo.slice()
+    await dehaze(out, w, h, 3, { deblock: true })
+    const meanAbs = out.reduce((s, v, i) => s + Math.abs(v - photo[i]), 0) / out.length
+    expect(meanAbs).toBeLessThan(4)
+    // The sky, away from the cloud, keeps its brightness and gains no block edges.
+    const skyRows: [number, number] = [Math.floor(h * 0.3), Math.floor(h * 0.45)]
+    const mean = (px: Uint8Array) => {
+      let s = 0
+      let n = 0
+      for (let y = skyRows[0]; y < skyRows[1]; y++) for (let i = y * w * 3; i < (y + 1) * w * 3; i++, n++) s += px[i]
+      return s / n
+    }
+    expect(Math.abs(mean(out) - mean(photo))).toBeLessThan(6)
+    expect(blockStep(out, w, ...skyRows)).toBeLessThanOrEqual(blockStep(photo, w, ...skyRows) + 1)
+  })
+
+  it('softens small block steps in flat areas and keeps real edges', () => {
+    const w = 32
+    const h = 16
+    const px = new Uint8Array(w * h * 3)
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        // flat blocks a few levels apart on the left, a hard edge at x = 24
+        const v = x < 8 ? 180 : x < 16 ? 183 : x < 24 ? 186 : 40
+        px.set([v, v, v], (y * w + x) * 3)
+      }
+    deblock(px, w, h, 3)
+    const row = Array.from({ length: w }, (_, x) => px[(4 * w + x) * 3])
+    for (let x = 1; x < 24; x++) expect(Math.abs(row[x] - row[x - 1])).toBeLessThanOrEqual(1)
+    expect(row.slice(21, 27)).toEqual([186, 186, 186, 40, 40, 40])
   })
 
   it('works on a reduced copy for large pictures and keeps alpha', async () => {

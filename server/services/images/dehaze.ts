@@ -7,7 +7,14 @@
  * The hazy picture I is modelled as I = J·t + A·(1 − t): J the clear scene, A the
  * atmospheric light, t the transmission. In haze-free outdoor patches some channel is nearly
  * 0 (the dark channel prior), which gives t ≈ 1 − ω·min_patch min_c I_c/A_c.
+ *
+ * A clear sky breaks the prior: it is bright in every channel, so its transmission comes out
+ * low and the sky is pushed away from the haze colour, a pale blue turning navy. Wide, smooth,
+ * bright areas therefore get a lower bound on their transmission that rises with their
+ * brightness, and are left nearly as they are; textured haze over the ground is not smooth at
+ * that scale and is still removed.
  */
+import { deblock } from './deblock.ts'
 
 export interface DehazeOptions {
   /** Share of haze removed; a little is kept so distant things still look distant. */
@@ -20,6 +27,8 @@ export interface DehazeOptions {
   workPixels?: number
   /** Called between bands of full-size rows so a caller can let other work run. */
   pause?: () => Promise<void> | void
+  /** The pixels come from a JPEG: soften its block edges first. */
+  deblock?: boolean
 }
 
 export interface DehazeResult {
@@ -137,6 +146,7 @@ export async function dehaze(data: Uint8Array | Uint8ClampedArray, width: number
   const eps = options.eps ?? DEFAULTS.eps
   const workPixels = options.workPixels ?? DEFAULTS.workPixels
   const pause = options.pause
+  if (options.deblock) deblock(data, width, height, channels)
 
   // Reduced copy, by box averaging over s × s cells.
   const s = Math.max(1, Math.ceil(Math.sqrt((width * height) / workPixels)))
@@ -210,9 +220,14 @@ export async function dehaze(data: Uint8Array | Uint8ClampedArray, width: number
   const t = dark // reused
   for (let i = 0; i < n; i++) t[i] = 1 - omega * darkN[i]
 
-  // Guided-filter refinement with the grey picture as guide.
   const gray = minC // reused
   for (let i = 0, c = 0; i < n; i++, c += 3) gray[i] = LUMA[0] * rgb[c] + LUMA[1] * rgb[c + 1] + LUMA[2] * rgb[c + 2]
+  // Brightness as the strongest channel: a deep blue sky is bright in its blue.
+  const value = darkN // reused
+  for (let i = 0, c = 0; i < n; i++, c += 3) value[i] = Math.max(rgb[c], rgb[c + 1], rgb[c + 2])
+  skyBound(t, gray, value, w, h, Math.max(4, Math.round(longSide * SKY_WINDOW)), r, Math.max(A[0], A[1], A[2]))
+
+  // Guided-filter refinement with the grey picture as guide.
   const { a, b } = guidedCoefficients(gray, t, w, h, rGuide, eps)
   let tSum = 0
   for (let i = 0; i < n; i++) tSum += Math.min(1, Math.max(t0, a[i] * gray[i] + b[i]))
@@ -271,6 +286,47 @@ export async function dehaze(data: Uint8Array | Uint8ClampedArray, width: number
   }
 
   return { atmosphere: A, meanTransmission: tSum / n, scale: s }
+}
+
+/** Brightness (strongest channel) share of the haze colour's where a sky starts, and where it counts in full. */
+export const SKY_BRIGHT = [0.45, 0.75] as const
+/**
+ * Fine detail (grey, 0–1, root mean square of what a small blur takes away, over a small
+ * window) below which a pixel counts as smooth, and above which not at all. Slow gradients (a
+ * sky darkening upwards, the glow around the sun) are not detail.
+ */
+export const SKY_SMOOTH = [0.003, 0.008] as const
+/** Share of smooth pixels in the window from which an area may be sky, and where it surely is. */
+export const SKY_SHARE = [0.6, 0.9] as const
+/** Radius of the window a sky is judged over, as a share of the long side: wider than a roof or a field. */
+export const SKY_WINDOW = 0.06
+
+const smoothstep = (lo: number, hi: number, v: number) => {
+  const x = Math.min(1, Math.max(0, (v - lo) / (hi - lo)))
+  return x * x * (3 - 2 * x)
+}
+
+/**
+ * Raises the transmission of smooth, bright areas towards 1. The bound is the product of how
+ * much of a window of radius `r` is free of fine detail in `gray` (a cloud or a bird in the
+ * sky takes a little of it, texture on the ground most of it) and how bright the window's
+ * `value` is against the haze colour's; it then fades over a window's width, so no edge of it shows in the result.
+ * `rDetail` is the blur that sets what fine detail is.
+ */
+export function skyBound(t: Float32Array, gray: Float32Array, value: Float32Array, w: number, h: number, r: number, rDetail: number, valueA: number): void {
+  const n = w * h
+  const detail = boxMean(gray, w, h, rDetail)
+  for (let i = 0; i < n; i++) detail[i] = (gray[i] - detail[i]) ** 2
+  const energy = boxMean(detail, w, h, rDetail)
+  for (let i = 0; i < n; i++) energy[i] = 1 - smoothstep(SKY_SMOOTH[0], SKY_SMOOTH[1], Math.sqrt(Math.max(0, energy[i])))
+  const share = boxMean(energy, w, h, r)
+  const mean = boxMean(value, w, h, r)
+  for (let i = 0; i < n; i++) share[i] = smoothstep(SKY_SHARE[0], SKY_SHARE[1], share[i]) * smoothstep(SKY_BRIGHT[0], SKY_BRIGHT[1], mean[i] / Math.max(valueA, 1e-3))
+  // Widened by a window (a maximum, as the minimum of the negation) so the sky beside a cloud
+  // or above the horizon keeps it, then faded over another.
+  for (let i = 0; i < n; i++) share[i] = -share[i]
+  const bound = boxMean(minFilter(share, w, h, r), w, h, r)
+  for (let i = 0; i < n; i++) if (-bound[i] > t[i]) t[i] = -bound[i]
 }
 
 function clamp8(v: number): number {

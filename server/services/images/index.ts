@@ -6,14 +6,16 @@
  * The token path hands out this server's own short-lived tokens. With
  * IMAGE_SERVICE_UPSTREAM_API_KEY and IMAGE_SERVICE_UPSTREAM_SECRET_KEY (server-only settings)
  * each operation is forwarded to IMAGE_SERVICE_UPSTREAM with the real token, which only this
- * server ever sees. Without them this server answers the dehaze operation itself and every
- * other operation with "图像处理服务未配置". Only the listed operations pass, bodies are
+ * server ever sees. Without them this server answers itself what classical picture processing
+ * can do (dehazing, the styles and portrait types of common/localImageOptions.ts) and every
+ * other operation or option with "图像处理服务未配置". Only the listed operations pass, bodies are
  * bounded, and operations are limited per client address.
  */
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ownTokens, tokenKey } from './tokens.ts'
-import { BUSY, dehazePicture, jobGate, PictureError } from './local.ts'
+import { animePictureBytes, BUSY, dehazePicture, jobGate, PictureError, stylePictureBytes } from './local.ts'
+import { isLocalAnimeType, isLocalStyle } from '../../../common/localImageOptions.ts'
 import { MESSAGES as COMMON } from '../../shared/messages.ts'
 import { Limiter } from '../../shared/limiter.ts'
 import { windowLimit } from '../../shared/sharedLimits.ts'
@@ -118,6 +120,24 @@ function formOf(request: FastifyRequest): URLSearchParams {
   return new URLSearchParams(typeof request.body === 'string' ? request.body : '')
 }
 
+/**
+ * What this server does itself for an operation and its options, when it can: the client's
+ * own defaults apply (style "cartoon", type "anime", no strength: 0).
+ */
+export function localWork(op: string, form: URLSearchParams): ((bytes: Buffer) => Promise<Buffer>) | undefined {
+  if (op === 'dehaze') return dehazePicture
+  if (op === 'style_trans') {
+    const style = form.get('option') || 'cartoon'
+    return isLocalStyle(style) ? (bytes) => stylePictureBytes(bytes, style) : undefined
+  }
+  if (op === 'selfie_anime') {
+    const type = form.get('type') || 'anime'
+    const strength = Number(form.get('mask_id') ?? 0)
+    return isLocalAnimeType(type) ? (bytes) => animePictureBytes(bytes, type, Number.isInteger(strength) && strength >= 0 && strength <= 3 ? strength : 0) : undefined
+  }
+  return undefined
+}
+
 export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServiceOptions): Promise<void> {
   const { settings } = opts
   const now = opts.now ?? Date.now
@@ -131,7 +151,7 @@ export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServic
   const upstream = configured
     ? upstreamService({ base: settings.upstream, apiKey: settings.apiKey, secretKey: settings.secretKey, post: opts.post ?? trustedPost(opts.outbound), log: app.log, now })
     : undefined
-  // Our own dehazing is heavy work: one picture at a time, a few waiting.
+  // Our own picture work is heavy: one picture at a time, a few waiting.
   const gate = jobGate(1, 4)
 
   // Clients send forms, some without a type; every body is read as bounded text.
@@ -188,15 +208,17 @@ export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServic
         }
       }
 
-      if (op !== 'dehaze') return refuse(reply, CODES.notConfigured, MESSAGES.notConfigured)
-      const image = (formOf(request).get('image') ?? '').replace(/\s+/g, '')
+      const form = formOf(request)
+      const work = localWork(op, form)
+      if (!work) return refuse(reply, CODES.notConfigured, MESSAGES.notConfigured)
+      const image = (form.get('image') ?? '').replace(/\s+/g, '')
       if (!image) return refuse(reply, CODES.badImage, MESSAGES.noImage)
       if (!/^[A-Za-z0-9+/]+={0,2}$/.test(image)) return refuse(reply, CODES.badImage, MESSAGES.badImage)
       if (image.length > BASE64_CHARS) return refuse(reply, CODES.tooLarge, MESSAGES.tooLarge)
       const bytes = Buffer.from(image, 'base64')
       let png: Buffer | typeof BUSY
       try {
-        png = await gate.run(() => dehazePicture(bytes))
+        png = await gate.run(() => work(bytes))
       } catch (e) {
         if (e instanceof PictureError) {
           return e.kind === 'size' ? refuse(reply, CODES.tooLarge, MESSAGES.tooManyPixels) : refuse(reply, CODES.badImage, MESSAGES.badImage)

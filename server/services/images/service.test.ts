@@ -215,16 +215,19 @@ describe('without upstream keys', () => {
 
   const contrast = async (picture: Buffer) => (await sharp(picture).greyscale().stats()).channels[0].stdev
 
-  it('dehazes a picture itself and answers a PNG of the same size', async () => {
+  it('dehazes a picture itself and answers in its form: a JPEG for a JPEG, a PNG for a PNG, of the same size', async () => {
     const app = await testServer({ env: {} })
     const token = await ownToken(app)
     const jpeg = await hazyJpeg(160, 120)
-    const r = await app.inject({ method: 'POST', url: opUrl('dehaze', token), headers: FORM, payload: escapedForm({ image: jpeg.toString('base64') }) })
-    expect(r.statusCode).toBe(200)
-    const out = Buffer.from(r.json().image, 'base64')
-    const meta = await sharp(out).metadata()
-    expect([meta.format, meta.width, meta.height]).toEqual(['png', 160, 120])
-    expect(await contrast(out)).toBeGreaterThan((await contrast(jpeg)) * 1.5)
+    const png = await sharp(jpeg).png().toBuffer()
+    for (const [picture, format] of [[jpeg, 'jpeg'], [png, 'png']] as const) {
+      const r = await app.inject({ method: 'POST', url: opUrl('dehaze', token), headers: FORM, payload: escapedForm({ image: picture.toString('base64') }) })
+      expect(r.statusCode).toBe(200)
+      const out = Buffer.from(r.json().image, 'base64')
+      const meta = await sharp(out).metadata()
+      expect([meta.format, meta.width, meta.height]).toEqual([format, 160, 120])
+      expect(await contrast(out)).toBeGreaterThan((await contrast(picture)) * 1.5)
+    }
   })
 
   it('reads a BMP too', async () => {
@@ -311,14 +314,69 @@ describe('without upstream keys', () => {
     expect(process.memoryUsage().rss - before).toBeLessThan(200 * 1024 * 1024)
   }, 30000)
 
-  it('answers every other operation with 图像处理服务未配置', async () => {
+  it.each([
+    ...['colourize', 'contrast_enhance', 'image_quality_enhance', 'image_definition_enhance', 'color_enhance', 'stretch_restore'].map((op) => [op, '']),
+    ...['wave', 'mononoke', 'scream', 'gothic'].map((style) => ['style_trans', `&option=${style}`]),
+    ['selfie_anime', ''],
+    ['selfie_anime', '&type=anime&mask_id=2'],
+    ['selfie_anime', '&type=anime_mask'],
+  ])('answers %s%s, which needs a learned model, with 图像处理服务未配置', async (op, options) => {
     const app = await testServer({ env: {} })
-    const token = await ownToken(app)
-    for (const op of OPERATIONS.filter((o) => o !== 'dehaze')) {
-      const r = await app.inject({ method: 'POST', url: opUrl(op, token), headers: FORM, payload: 'image=QQ%3D%3D' })
-      expect(r.statusCode).toBe(200)
-      expect(r.json()).toMatchObject({ error_code: CODES.notConfigured, error_msg: '图像处理服务未配置' })
+    const r = await app.inject({ method: 'POST', url: opUrl(op, await ownToken(app)), headers: FORM, payload: 'image=QQ%3D%3D' + options })
+    expect(r.statusCode).toBe(200)
+    expect(r.json()).toMatchObject({ error_code: CODES.notConfigured, error_msg: '图像处理服务未配置' })
+  })
+
+  /** A small photo with a sharp-edged dark square on a light, noisy ground. */
+  async function squarePhoto(): Promise<Buffer> {
+    const w = 96
+    const h = 72
+    const px = Buffer.alloc(w * h * 3)
+    for (let i = 0; i < w * h; i++) {
+      const x = i % w
+      const y = Math.floor(i / w)
+      const inside = x >= 30 && x < 66 && y >= 20 && y < 52
+      px.set(inside ? [60, 90, 150] : [200 + (i % 7), 190 + (i % 5), 170], i * 3)
     }
+    return sharp(px, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 92 }).toBuffer()
+  }
+
+  it.each([
+    ['style_trans', '', 3],
+    ['style_trans', '&option=pencil', 1],
+    ['style_trans', '&option=color_pencil', 3],
+    ['style_trans', '&option=warm', 3],
+    ['style_trans', '&option=lavender', 3],
+    ['selfie_anime', '&type=sketch', 1],
+    ['selfie_anime', '&type=sketch&mask_id=3', 1],
+    ['selfie_anime', '&type=drawing&mask_id=1', 3],
+  ])('draws %s%s itself and answers a JPEG for a JPEG', async (op, options, channels) => {
+    const app = await testServer({ env: {} })
+    const photo = await squarePhoto()
+    const r = await app.inject({ method: 'POST', url: opUrl(op, await ownToken(app)), headers: FORM, payload: escapedForm({ image: photo.toString('base64') }) + options })
+    expect(r.statusCode).toBe(200)
+    const out = Buffer.from(r.json().image, 'base64')
+    const meta = await sharp(out).metadata()
+    expect([meta.format, meta.width, meta.height, meta.channels]).toEqual(['jpeg', 96, 72, channels])
+    expect(out.equals(photo)).toBe(false)
+  })
+
+  it('gives the strength to the portrait: a stronger sketch is darker along the square', async () => {
+    const app = await testServer({ env: {} })
+    const photo = (await squarePhoto()).toString('base64')
+    const token = await ownToken(app)
+    const meanAround = async (strength: string) => {
+      const r = await app.inject({ method: 'POST', url: opUrl('selfie_anime', token), headers: FORM, payload: escapedForm({ image: photo, type: 'sketch', ...(strength ? { mask_id: strength } : {}) }) })
+      const { data, info } = await sharp(Buffer.from(r.json().image, 'base64')).raw().toBuffer({ resolveWithObject: true })
+      let s = 0
+      for (let y = 20; y < 52; y++) for (const x of [30, 31, 64, 65]) s += data[(y * 96 + x) * info.channels]
+      return s / 128
+    }
+    const [none, light, strong, bogus] = [await meanAround(''), await meanAround('1'), await meanAround('3'), await meanAround('9')]
+    expect(strong).toBeLessThan(light - 5)
+    expect(light).toBeLessThan(none)
+    // a strength out of range is taken as none
+    expect(bogus).toBe(none)
   })
 
   it('keeps the upstream settings out of the app settings, and points the app at itself', async () => {

@@ -1,0 +1,350 @@
+/**
+ * The looks this server draws itself: cartoon, pencil, coloured pencil, a warm and a lavender
+ * grade, and the sketch and hand-drawn portraits with a strength of 0 to 3. Blurs and resizing
+ * run in the image library's threads; the per-pixel steps are single passes over 8-bit
+ * samples, so a 12-megapixel photo costs a few of its own sizes in memory.
+ */
+import sharp from 'sharp'
+import { setImmediate as yieldNow } from 'node:timers/promises'
+import type { LocalAnimeType, LocalStyle } from '../../../common/localImageOptions.ts'
+import { boxMean } from './dehaze.ts'
+
+export interface StylePixels {
+  data: Buffer | Uint8Array
+  width: number
+  height: number
+  channels: number
+}
+
+const smoothstep = (lo: number, hi: number, v: number) => {
+  const x = Math.min(1, Math.max(0, (v - lo) / (hi - lo)))
+  return x * x * (3 - 2 * x)
+}
+
+const clamp8 = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0)
+
+const longSide = (px: StylePixels) => Math.max(px.width, px.height)
+const hasAlpha = (px: StylePixels) => px.channels === 2 || px.channels === 4
+
+/** Luma of each pixel, 0–255. */
+export function greyOf(px: StylePixels): Uint8Array {
+  const { data, channels } = px
+  const n = px.width * px.height
+  const g = new Uint8Array(n)
+  if (channels < 3) {
+    for (let i = 0, o = 0; i < n; i++, o += channels) g[i] = data[o]
+    return g
+  }
+  for (let i = 0, o = 0; i < n; i++, o += channels) g[i] = (77 * data[o] + 150 * data[o + 1] + 29 * data[o + 2] + 128) >> 8
+  return g
+}
+
+/** Gaussian blur of a one-channel picture (the library's is fast even when wide). */
+// One-channel pictures are kept one channel ('b-w'): the library would hand back three.
+export async function blurGrey(g: Uint8Array, width: number, height: number, sigma: number): Promise<Uint8Array> {
+  const raw = { width, height, channels: 1 as const }
+  return sharp(g, { raw }).blur(Math.max(0.3, sigma)).toColourspace('b-w').raw().toBuffer()
+}
+
+/**
+ * Pencil lines: the grey colour-dodged by its own blur (the blurred inverse as the dodge
+ * layer), white where the picture is flat, darker along edges and in shaded places; `gamma`
+ * above 1 presses the graphite harder. Written over `g`.
+ */
+export async function pencilLines(g: Uint8Array, width: number, height: number, sigma: number, gamma: number): Promise<Uint8Array> {
+  const b = await blurGrey(g, width, height, sigma)
+  const curve = new Uint8Array(256)
+  for (let v = 0; v < 256; v++) curve[v] = clamp8(255 * (v / 255) ** gamma)
+  for (let i = 0; i < g.length; i++) {
+    const bi = b[i]
+    g[i] = curve[bi <= g[i] ? 255 : ((g[i] * 255) / bi) | 0]
+  }
+  return g
+}
+
+/**
+ * Ink lines centred on the edges: the gradient of the blurred grey (`sigma` sets how wide a
+ * line is), from no ink below `from` levels per pixel to full ink at `to`. Gives the share of
+ * the paint each pixel keeps, 1 − the ink, in 0–255, written over `g`.
+ */
+export function edgeLines(g: Uint8Array, width: number, height: number, sigma: number, from: number, to: number): Promise<Uint8Array> {
+  return linesWithOutline(g, width, height, undefined, { sigma, from, to })
+}
+
+/**
+ * Pencil lines (as `pencilLines`) and an outline (as `edgeLines`) at once, the darker of the
+ * two written over `g`. On a large picture the blurs are made at half size and read back by
+ * the nearest pixel (they are smooth at that scale), so no second full-size grey picture is held.
+ */
+export async function linesWithOutline(g: Uint8Array, width: number, height: number, pencil: { sigma: number; gamma: number } | undefined, outline: { sigma: number; from: number; to: number }): Promise<Uint8Array> {
+  const half = width * height >= 4_000_000 && outline.sigma >= 2
+  const f = half ? 2 : 1
+  const w = Math.ceil(width / f)
+  const h = Math.ceil(height / f)
+  const base = half ? await sharp(g, { raw: { width, height, channels: 1 } }).resize(w, h, { fit: 'fill', kernel: 'linear' }).toColourspace('b-w').raw().toBuffer() : g
+  const bo = await blurGrey(base, w, h, outline.sigma / f)
+  const bp = pencil ? await blurGrey(base, w, h, pencil.sigma / f) : undefined
+  const curve = new Uint8Array(256)
+  for (let v = 0; v < 256; v++) curve[v] = clamp8(255 * (v / 255) ** (pencil?.gamma ?? 1))
+  const keep = new Uint8Array(512)
+  // a step is f times steeper per pixel of the half-size copy
+  for (let v = 0; v < 512; v++) keep[v] = clamp8(255 * (1 - smoothstep(outline.from * f, outline.to * f, v)))
+  const xs = new Int32Array(width)
+  for (let x = 0; x < width; x++) xs[x] = Math.min(w - 1, Math.floor(x / f))
+  for (let y = 0; y < height; y++) {
+    const yy = Math.min(h - 1, Math.floor(y / f))
+    const up = (yy > 0 ? yy - 1 : yy) * w
+    const down = (yy < h - 1 ? yy + 1 : yy) * w
+    const o = yy * w
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const xx = xs[x]
+      const l = xx > 0 ? xx - 1 : xx
+      const r = xx < w - 1 ? xx + 1 : xx
+      const m = Math.abs(bo[o + r] - bo[o + l]) + Math.abs(bo[down + xx] - bo[up + xx])
+      const ink = keep[m > 511 ? 511 : m]
+      if (!bp) {
+        g[i] = ink
+        continue
+      }
+      const b = bp[o + xx]
+      const line = curve[b <= g[i] ? 255 : ((g[i] * 255) / b) | 0]
+      g[i] = line < ink ? line : ink
+    }
+  }
+  return g
+}
+
+/** The guided filter's smoothed coefficients with a picture as its own guide (half the sums of the general one). */
+function selfGuided(p: Float32Array, w: number, h: number, r: number, eps: number): { a: Float32Array; b: Float32Array } {
+  const n = w * h
+  const sq = new Float32Array(n)
+  for (let i = 0; i < n; i++) sq[i] = p[i] * p[i]
+  const mean = boxMean(p, w, h, r)
+  const meanSq = boxMean(sq, w, h, r)
+  for (let i = 0; i < n; i++) {
+    const v = Math.max(0, meanSq[i] - mean[i] * mean[i])
+    const a = v / (v + eps)
+    sq[i] = a
+    meanSq[i] = mean[i] * (1 - a)
+  }
+  return { a: boxMean(sq, w, h, r), b: boxMean(meanSq, w, h, r) }
+}
+
+/**
+ * A copy of the colour channels reduced to about `pixels`, smoothed edge-preservingly: a
+ * guided filter of each channel by itself (flat areas lose their texture, edges stronger than
+ * √eps stay), `passes` times.
+ */
+export async function smoothedCopy(px: StylePixels, pixels: number, eps: number, passes: number): Promise<{ small: Buffer; w: number; h: number }> {
+  const { width, height } = px
+  const k = Math.min(1, Math.sqrt(pixels / (width * height)))
+  const w = Math.max(1, Math.round(width * k))
+  const h = Math.max(1, Math.round(height * k))
+  let img = sharp(px.data, { raw: { width, height, channels: px.channels as 3 | 4 } })
+  if (px.channels === 4) img = img.removeAlpha()
+  const small = await img.resize(w, h, { fit: 'fill' }).raw().toBuffer()
+  const n = w * h
+  const r = Math.max(2, Math.round(Math.max(w, h) / 160))
+  const ch = new Float32Array(n)
+  for (let pass = 0; pass < passes; pass++) {
+    for (let c = 0; c < 3; c++) {
+      for (let i = 0; i < n; i++) ch[i] = small[i * 3 + c] / 255
+      const { a, b } = selfGuided(ch, w, h, r, eps)
+      for (let i = 0; i < n; i++) small[i * 3 + c] = clamp8((a[i] * ch[i] + b[i]) * 255)
+    }
+    await yieldNow()
+  }
+  return { small, w, h }
+}
+
+/**
+ * The reduced copy brought back to full size one row at a time (bilinear), so the full-size
+ * colours never exist all at once: `row` holds `width` × 3 values for row `y`.
+ */
+function eachRow(copy: { small: Buffer; w: number; h: number }, width: number, height: number, visit: (y: number, row: Float32Array) => void): void {
+  const { small, w, h } = copy
+  const x0 = new Int32Array(width)
+  const x1 = new Int32Array(width)
+  const fx = new Float32Array(width)
+  for (let x = 0; x < width; x++) {
+    const u = Math.min(w - 1, Math.max(0, ((x + 0.5) * w) / width - 0.5))
+    x0[x] = Math.floor(u) * 3
+    x1[x] = Math.min(w - 1, Math.floor(u) + 1) * 3
+    fx[x] = u - Math.floor(u)
+  }
+  const row = new Float32Array(width * 3)
+  for (let y = 0; y < height; y++) {
+    const v = Math.min(h - 1, Math.max(0, ((y + 0.5) * h) / height - 0.5))
+    const a = Math.floor(v) * w * 3
+    const b = Math.min(h - 1, Math.floor(v) + 1) * w * 3
+    const fy = v - Math.floor(v)
+    for (let x = 0, o = 0; x < width; x++, o += 3) {
+      const f = fx[x]
+      const p = a + x0[x]
+      const q = a + x1[x]
+      const u = b + x0[x]
+      const v2 = b + x1[x]
+      const t0 = small[p] + (small[q] - small[p]) * f
+      const t1 = small[p + 1] + (small[q + 1] - small[p + 1]) * f
+      const t2 = small[p + 2] + (small[q + 2] - small[p + 2]) * f
+      row[o] = t0 + (small[u] + (small[v2] - small[u]) * f - t0) * fy
+      row[o + 1] = t1 + (small[u + 1] + (small[v2 + 1] - small[u + 1]) * f - t1) * fy
+      row[o + 2] = t2 + (small[u + 2] + (small[v2 + 2] - small[u + 2]) * f - t2) * fy
+    }
+    visit(y, row)
+  }
+}
+
+/** A grey picture (`grey`, one channel) with the alpha of `px` when it has one. */
+function greyWithAlpha(px: StylePixels, grey: Uint8Array): StylePixels {
+  if (!hasAlpha(px)) return { data: grey, width: px.width, height: px.height, channels: 1 }
+  const n = px.width * px.height
+  const out = new Uint8Array(n * 2)
+  const a = px.channels - 1
+  for (let i = 0; i < n; i++) {
+    out[i * 2] = grey[i]
+    out[i * 2 + 1] = px.data[i * px.channels + a]
+  }
+  return { data: out, width: px.width, height: px.height, channels: 2 }
+}
+
+/** Ink from pencil lines: 1 where the paper is white, down to `floor` on a full line. */
+function inkCurve(from: number, to: number, floor: number): Float32Array {
+  const ink = new Float32Array(256)
+  for (let v = 0; v < 256; v++) ink[v] = floor + (1 - floor) * smoothstep(from, to, v)
+  return ink
+}
+
+// ───────────────────────────── looks ─────────────────────────────
+// The colour looks paint over the decoded picture itself (its alpha stays as it is): a
+// second full-size colour picture would double the memory.
+
+const CHROMA_STEP = 18
+/** Pixels of the copy the colours are smoothed on: smoothing more finely would not show. */
+const SMOOTH_PIXELS = 350_000
+
+/** 卡通画: smoothed flat colours in a few levels, dark outlines. */
+async function cartoon(px: StylePixels): Promise<StylePixels> {
+  // The smoothing first, while no full-size grey picture is held.
+  const copy = await smoothedCopy(px, SMOOTH_PIXELS, 0.012, 2)
+  const keep = await edgeLines(greyOf(px), px.width, px.height, Math.max(1, longSide(px) / 900), 10, 34)
+  await yieldNow()
+  const { data, width, channels } = px
+  // Brightness in eight bands, colour in coarse steps: few colours, each hue kept.
+  eachRow(copy, width, px.height, (y, row) => {
+    for (let x = 0, i = y * width, o = i * channels; x < width; x++, i++, o += channels) {
+      const r = row[x * 3]
+      const g = row[x * 3 + 1]
+      const b = row[x * 3 + 2]
+      const l = 0.299 * r + 0.587 * g + 0.114 * b
+      const lq = (Math.min(7, Math.floor(l / 32)) + 0.5) * 32
+      const rq = lq + Math.round((r - l) / CHROMA_STEP) * CHROMA_STEP
+      const bq = lq + Math.round((b - l) / CHROMA_STEP) * CHROMA_STEP
+      const gq = (lq - 0.299 * rq - 0.114 * bq) / 0.587
+      const k = 0.1 + 0.9 * (keep[i] / 255)
+      data[o] = clamp8(rq * k)
+      data[o + 1] = clamp8(gq * k)
+      data[o + 2] = clamp8(bq * k)
+    }
+  })
+  return px
+}
+
+/** 铅笔画 and 素描风格: graphite on white; `press` 0–3 darkens the strokes and widens the shading. */
+async function pencil(px: StylePixels, press: number): Promise<StylePixels> {
+  const sigma = longSide(px) * (0.006 + 0.002 * press)
+  const lines = await pencilLines(greyOf(px), px.width, px.height, Math.max(1, sigma), 1.7 + 0.5 * press)
+  return greyWithAlpha(px, lines)
+}
+
+/**
+ * 彩铅画 and 手绘风格: pencil lines over softened colour. `soft` is how far the colour is
+ * lightened towards the paper, `flat` how much it is smoothed first (0: not at all), `ink`
+ * how dark a full line is, `outline` the edge strengths (levels per pixel) from which an
+ * outline starts and where it is full.
+ */
+async function colouredLines(px: StylePixels, o: { sigma: number; gamma: number; soft: number; flat: number; ink: number; saturate: number; outline: [number, number] }): Promise<StylePixels> {
+  // The smoothing first, while no full-size grey picture is held.
+  const copy = o.flat > 0 ? await smoothedCopy(px, SMOOTH_PIXELS, o.flat, 1) : undefined
+  // An outline drawn over the pencil shading, as an illustrator inks a drawing.
+  const lines = await linesWithOutline(greyOf(px), px.width, px.height, { sigma: Math.max(1, o.sigma), gamma: o.gamma }, { sigma: Math.max(1, longSide(px) / 1000), from: o.outline[0], to: o.outline[1] })
+  await yieldNow()
+  const ink = inkCurve(40, 250, 1 - o.ink)
+  const keep = 1 - o.soft
+  const white = 255 * o.soft
+  const { data, width, channels } = px
+  const paint = (i: number, p: number, r: number, g: number, b: number) => {
+    const l = 0.299 * r + 0.587 * g + 0.114 * b
+    const k = ink[lines[i]]
+    data[p] = clamp8(((l + (r - l) * o.saturate) * keep + white) * k)
+    data[p + 1] = clamp8(((l + (g - l) * o.saturate) * keep + white) * k)
+    data[p + 2] = clamp8(((l + (b - l) * o.saturate) * keep + white) * k)
+  }
+  if (copy) {
+    eachRow(copy, width, px.height, (y, row) => {
+      for (let x = 0, i = y * width; x < width; x++, i++) paint(i, i * channels, row[x * 3], row[x * 3 + 1], row[x * 3 + 2])
+    })
+  } else {
+    for (let i = 0, p = 0; i < lines.length; i++, p += channels) paint(i, p, data[p], data[p + 1], data[p + 2])
+  }
+  return px
+}
+
+/** Applies one tone curve per channel, and optionally a mix towards a colour chosen by the brightness. */
+function grade(px: StylePixels, curves: [Uint8Array, Uint8Array, Uint8Array], tint?: { amount: number; of: (l: number) => [number, number, number] }): StylePixels {
+  const { data, channels } = px
+  const [cr, cg, cb] = curves
+  const tr = new Float32Array(256)
+  const tg = new Float32Array(256)
+  const tb = new Float32Array(256)
+  const m = tint?.amount ?? 0
+  if (tint) for (let l = 0; l < 256; l++) [tr[l], tg[l], tb[l]] = tint.of(l / 255).map((v) => v * 255 * m)
+  const keep = 1 - m
+  const end = px.width * px.height * channels
+  for (let p = 0; p < end; p += channels) {
+    const r = data[p]
+    const g = data[p + 1]
+    const b = data[p + 2]
+    const l = (77 * r + 150 * g + 29 * b + 128) >> 8
+    data[p] = clamp8(cr[r] * keep + tr[l])
+    data[p + 1] = clamp8(cg[g] * keep + tg[l])
+    data[p + 2] = clamp8(cb[b] * keep + tb[l])
+  }
+  return px
+}
+
+const curve = (f: (x: number) => number) => Uint8Array.from({ length: 256 }, (_, v) => clamp8(255 * f(v / 255)))
+
+/** 温暖: reds and yellows lifted, blues held back, a touch of extra light in the middle tones. */
+const warm = (px: StylePixels) => grade(px, [curve((x) => x ** 0.8), curve((x) => x ** 0.95), curve((x) => 0.02 + 0.9 * x ** 1.2)])
+
+/** 薰衣草: shadows lifted into violet, the greens held down, every tone drawn towards lavender. */
+const lavender = (px: StylePixels) =>
+  grade(px, [curve((x) => 0.1 + 0.88 * x), curve((x) => 0.04 + 0.86 * x ** 1.08), curve((x) => 0.15 + 0.85 * x ** 0.92)], {
+    amount: 0.28,
+    of: (l) => [0.62 + 0.36 * l, 0.5 + 0.4 * l, 0.8 + 0.2 * l],
+  })
+
+/** The look of `style`; a colour look paints over the pixels of `px` (RGB, or RGBA). */
+export async function stylePicture(px: StylePixels, style: LocalStyle): Promise<StylePixels> {
+  switch (style) {
+    case 'cartoon':
+      return cartoon(px)
+    case 'pencil':
+      return pencil(px, 1)
+    case 'color_pencil':
+      return colouredLines(px, { sigma: longSide(px) * 0.006, gamma: 2, soft: 0.35, flat: 0, ink: 0.85, saturate: 0.9, outline: [30, 110] })
+    case 'warm':
+      return warm(px)
+    case 'lavender':
+      return lavender(px)
+  }
+}
+
+/** `strength` 0 (light) to 3 (strongest); a drawing paints over the pixels of `px`. */
+export async function animePicture(px: StylePixels, type: LocalAnimeType, strength: number): Promise<StylePixels> {
+  const k = Math.min(3, Math.max(0, Math.round(strength)))
+  if (type === 'sketch') return pencil(px, k)
+  return colouredLines(px, { sigma: longSide(px) * (0.003 + 0.001 * k), gamma: 1.6 + 0.5 * k, soft: 0.12, flat: 0.004 * (k + 1), ink: 0.5 + 0.15 * k, saturate: 1.1 + 0.1 * k, outline: [30 - 6 * k, 90 - 18 * k] })
+}
+
