@@ -29,6 +29,11 @@ export interface AppConfig {
   imageServiceBase: string
   imageServiceApiKey: string
   imageServiceSecretKey: string
+  /**
+   * "1" when the image service the app speaks to is this server answering by itself (no
+   * outside service configured): the AI pages then mark the options it can do.
+   */
+  imageServiceLocal: string
   /** Banner ad provider; the ad slot renders nothing while it is empty. */
   adProvider: string
   /** Server relay for the HTTP request tester; empty when the server has it off. */
@@ -62,6 +67,7 @@ export const configDefaults: AppConfig = {
   imageServiceBase: '/api/image-service/',
   imageServiceApiKey: '',
   imageServiceSecretKey: '',
+  imageServiceLocal: '',
   adProvider: '',
   httpRelayUrl: '',
   duibiBeforeImage: '/static/images/duibi-before.jpg',

@@ -1,7 +1,8 @@
 /**
  * The four AI picture pages in Chromium against the real server: once relaying to a fake
  * image service on loopback (credentials held by the server), once on a fresh server with no
- * service at all, where dehazing is the server's own and the other pages say so.
+ * service at all, where dehazing and the classical looks are the server's own (marked 本机) and
+ * the rest says so.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -268,6 +269,44 @@ describe('AI picture pages on a fresh server', () => {
     expect(await contrast(saved)).toBeGreaterThan((await contrast(hazy)) * 1.4)
     expect({ foreign, errors }).toEqual({ foreign: [], errors: [] })
     await page.close()
+  })
+
+  it('marks the styles drawn here with 本机, draws one, and says 图像处理服务未配置 for the others', async () => {
+    const { page, foreign, errors } = await phonePage(fresh.url, '/pages/ai/fengge')
+    await pick(page, await photo(640, 480))
+    await visible(page, '.fengge-style').first().waitFor()
+    const badged = await visible(page, '.fengge-style').evaluateAll((els) => els.filter((e) => e.querySelector('.ai-choice__badge')?.textContent === '本机').map((e) => e.querySelector('.ai-choice__name')!.textContent))
+    expect(badged).toEqual(['卡通画', '铅笔画', '彩铅画', '温暖', '薰衣草'])
+    await screenshot(page, 'ai-fengge-local')
+    await visible(page, '.fengge-style').filter({ hasText: '铅笔画' }).click()
+    await visible(page, '.ai-btn').filter({ hasText: '开始转换' }).click()
+    await page.getByText('转换成功').waitFor({ timeout: 20000 })
+    expect(await sliderPictures(page)).toEqual(['640x480', '640x480'])
+    const saved = await saveGivesPng(page, '保存图片', /^style_\d+\.png$/)
+    const { data, info } = await sharp(saved).raw().toBuffer({ resolveWithObject: true })
+    // grey: every pixel's channels alike
+    for (let i = 0; i < data.length; i += info.channels * 101) expect(Math.abs(data[i] - data[i + info.channels - 1 - (info.hasAlpha ? 1 : 0)])).toBeLessThanOrEqual(2)
+
+    await visible(page, '.ai-btn').filter({ hasText: '换风格' }).click()
+    await visible(page, '.fengge-style').filter({ hasText: '波浪' }).click()
+    await visible(page, '.ai-btn').filter({ hasText: '开始转换' }).click()
+    expect(await dialog(page)).toContain('图像处理服务未配置')
+    await page.locator('.van-dialog:visible button').click()
+    expect({ foreign, errors }).toEqual({ foreign: [], errors: [] })
+    await page.close()
+  })
+
+  it('marks 素描风格 and 手绘风格 with 本机 on the portrait page, and none where the outside service answers', async () => {
+    const badges = async (origin: string) => {
+      const { page } = await phonePage(origin, '/pages/ai/dongman')
+      await pick(page, await photo(400, 300))
+      await visible(page, '.dongman-type').first().waitFor()
+      const names = await visible(page, '.dongman-type').evaluateAll((els) => els.filter((e) => e.querySelector('.ai-choice__badge')).map((e) => e.querySelector('.ai-choice__name')!.textContent))
+      await page.close()
+      return names
+    }
+    expect(await badges(fresh.url)).toEqual(['素描风格', '手绘风格'])
+    expect(await badges(relayed.url)).toEqual([])
   })
 
   it('says 图像处理服务未配置 on the pages that need the outside service', async () => {

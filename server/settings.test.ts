@@ -77,6 +77,16 @@ describe('server settings', () => {
     expect(readSettings({ HTTP_RELAY: '1', HTTP_RELAY_URL: 'https://relay.example/' }).appConfig.config.httpRelayUrl).toBe('https://relay.example/')
   })
 
+  it('tells the app when the image service is this server answering by itself', () => {
+    const local = (env: Record<string, string>) => readSettings(env).appConfig.config.imageServiceLocal
+    expect(local({})).toBe('1')
+    expect(local({ IMAGE_SERVICE_UPSTREAM_API_KEY: 'k', IMAGE_SERVICE_UPSTREAM_SECRET_KEY: 's' })).toBe('')
+    // one key alone configures nothing
+    expect(local({ IMAGE_SERVICE_UPSTREAM_API_KEY: 'k' })).toBe('1')
+    expect(local({ IMAGE_SERVICE_BASE: 'https://aip.baidubce.com/' })).toBe('')
+    expect(local({ IMAGE_SERVICE_LOCAL: '' })).toBe('')
+  })
+
   it('names every unusable value in one warning at start, without repeating addresses', async () => {
     const log = logCollector()
     await testServer({ env: { HASH_QUEUE: 'many', SNIFFER_MAX_PAGES: '2.5', STEP_UPSTREAM_URL: 'ftp://user:hunter2@steps.example/' }, logger: true, logStream: log.stream })

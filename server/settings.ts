@@ -158,6 +158,9 @@ export function readSettings(env: Env): ServerSettings {
     if (value !== undefined) config[field] = value
   }
   if (relay.enabled && env.HTTP_RELAY_URL === undefined) config.httpRelayUrl = RELAY_PATH
+  const imageKeys = { apiKey: env.IMAGE_SERVICE_UPSTREAM_API_KEY ?? '', secretKey: env.IMAGE_SERVICE_UPSTREAM_SECRET_KEY ?? '' }
+  // The app speaks to this server, and this server to no outside service: it answers itself.
+  if (env.IMAGE_SERVICE_LOCAL === undefined && config.imageServiceBase === configDefaults.imageServiceBase && !(imageKeys.apiKey && imageKeys.secretKey)) config.imageServiceLocal = '1'
 
   return {
     port: port > 65535 ? (ignored.push(`PORT="${port}" is not a port number (0-65535)`), 8080) : port,
@@ -206,8 +209,7 @@ export function readSettings(env: Env): ServerSettings {
     },
     images: {
       upstream: httpUrl('IMAGE_SERVICE_UPSTREAM', 'https://aip.baidubce.com'),
-      apiKey: env.IMAGE_SERVICE_UPSTREAM_API_KEY ?? '',
-      secretKey: env.IMAGE_SERVICE_UPSTREAM_SECRET_KEY ?? '',
+      ...imageKeys,
       rateLimit: positiveInt('IMAGE_SERVICE_RATE_LIMIT', 30),
     },
     safety: {

@@ -10,7 +10,8 @@ describe('GET /app-config.json', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers['content-type']).toMatch(/^application\/json/)
-    expect(res.json()).toEqual(configDefaults)
+    // a fresh start draws the classical looks itself, and says so
+    expect(res.json()).toEqual({ ...configDefaults, imageServiceLocal: '1' })
   })
 
   it('takes each field fooBar from FOO_BAR, keeps the others and leaks no other variable', async () => {
@@ -32,6 +33,7 @@ describe('GET /app-config.json', () => {
       assetBase: 'https://cdn.example.test/',
       contentSafetyAppId: 'abcdefghij0123456789',
       feedbackQrImage: '',
+      imageServiceLocal: '1',
     })
     expect(JSON.stringify(config)).not.toContain('secret@db')
   })
