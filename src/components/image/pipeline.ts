@@ -75,6 +75,8 @@ export interface CompressResult {
   compressSize: string
   compressionRate: string
   outputBytes: number
+  /** Bytes of the picture that went in. */
+  inputBytes?: number
   /** Where the work ran: a worker, or the page itself. */
   ranIn?: 'worker' | 'page'
   /**
@@ -128,6 +130,7 @@ async function compressInWorker(src: string, level: CompressLevel, ticket: Ticke
     compressSize: kbText(r.blob.size),
     compressionRate: compressionRateText(blob.size, r.blob.size),
     outputBytes: r.blob.size,
+    inputBytes: blob.size,
     ranIn: 'worker',
   }
 }
@@ -161,6 +164,7 @@ async function compressOnPage(src: string, level: CompressLevel, ticket: Ticket,
     compressSize: kbText(out.blob.size),
     compressionRate: compressionRateText(info.size, out.blob.size),
     outputBytes: out.blob.size,
+    inputBytes: info.size,
     ranIn: 'page',
   }
 }

@@ -9,6 +9,8 @@ export interface BatchFigures {
   before: number
   /** Bytes of the output, once done. */
   after?: number
+  /** Compressing made it no smaller: the picked file is kept as it is. */
+  kept?: boolean
 }
 
 /**
@@ -41,7 +43,7 @@ export function statusLine(f: BatchFigures): string {
     case 'failed':
       return '压缩失败：无法读取这张图片'
     case 'done':
-      return `${sizeText(f.before)} → ${sizeText(f.after ?? 0)}`
+      return f.kept ? `${sizeText(f.before)} · 压缩后不会更小，保留原图` : `${sizeText(f.before)} → ${sizeText(f.after ?? 0)}`
   }
 }
 

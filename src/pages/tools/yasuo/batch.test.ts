@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage, overlayText } from '@/test/page'
+import { mountPage, overlayText, tapDialogButton } from '@/test/page'
 import { Superseded, type Ticket } from '@/lib/image/latest'
 import type { CompressResult } from '@/components/image/pipeline'
 
@@ -164,11 +164,52 @@ describe('batch compression', () => {
     mocks.pickImage.mockResolvedValue('blob:single')
     await wrapper.find('.yasuo__upload').trigger('click')
     await flushPromises()
+    // The batch still running is asked about before it goes.
+    expect(overlayText()).toContain('批量压缩的结果还没有保存')
+    await tapDialogButton('确定')
+    await flushPromises()
     expect(calls[0].ticket.current).toBe(false)
     expect(wrapper.find('.yasuo__batch').exists()).toBe(false)
     expect(calls.at(-1)?.src).toBe('blob:single')
     calls[0].reject(new Superseded())
     await flushPromises()
     expect(overlayText()).not.toContain('压缩失败')
+  })
+
+  it('keeps a picture that compressing would make bigger, says so on its line and saves the original', async () => {
+    const { wrapper } = await batchOf(['small.png', Math.round(26.2 * KB)], ['a.jpg', 4000])
+    calls[0].resolve(output(31 * KB))
+    await flushPromises()
+    calls[1].resolve(output(1000))
+    await flushPromises()
+    expect(lines(wrapper)).toEqual(['small.png 26.2KB · 压缩后不会更小，保留原图 压缩率 0.0%', 'a.jpg 3.9KB → 1000.0B 压缩率 75.0%'.replace('1000.0B', '1.0KB')])
+    expect(wrapper.find('.yasuo__batch-summary').text()).not.toContain('-')
+    await wrapper.find('.yasuo__save-all').trigger('click')
+    await flushPromises()
+    const [saved] = mocks.saveAllPictures.mock.calls[0] as [File[], string]
+    expect(saved.map((f) => [f.name, f.size])).toEqual([
+      ['small.png', Math.round(26.2 * KB)],
+      ['a.jpg', 1000],
+    ])
+  })
+
+  it('asks before a single pick throws away an unsaved batch, and keeps it on "取消"; a saved batch goes without asking', async () => {
+    const { wrapper } = await batchOf(['a.jpg', 4000])
+    calls[0].resolve(output(1000))
+    await flushPromises()
+    mocks.pickImage.mockResolvedValue('blob:single')
+    await wrapper.find('.yasuo__upload').trigger('click')
+    await flushPromises()
+    expect(overlayText()).toContain('批量压缩的结果还没有保存，选择单张图片会清空它们，确定继续吗？')
+    await tapDialogButton('取消')
+    expect(mocks.pickImage).not.toHaveBeenCalled()
+    expect(wrapper.find('.yasuo__batch').exists()).toBe(true)
+
+    await wrapper.find('.yasuo__save-all').trigger('click')
+    await flushPromises()
+    await wrapper.find('.yasuo__upload').trigger('click')
+    await flushPromises()
+    expect(mocks.pickImage).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.yasuo__batch').exists()).toBe(false)
   })
 })

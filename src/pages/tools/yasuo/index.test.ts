@@ -18,6 +18,7 @@ vi.mock('@/components/image/pipeline', () => ({
 }))
 
 import Page from './index.vue'
+import { createTempFile, readBlob } from '@/platform/files'
 
 function result(width: number, height: number, kb: string, rate: string): CompressResult {
   return { path: `blob:out-${width}`, originalWidth: 4000, originalHeight: 3000, width, height, originalSize: '2048.0', compressSize: kb, compressionRate: rate, outputBytes: 1 }
@@ -52,6 +53,22 @@ describe('compression page', () => {
     expect(desc(wrapper)).toContain('原图：4000 × 3000 \u00a0\u00a0 压缩后：1920 × 1440')
     expect(desc(wrapper)).toContain('压缩率：85.3% \u00a0\u00a0 压缩档位：mid')
     expect(wrapper.findAll('.duibi__label').map((l) => l.text())).toEqual(['压缩后300.5KB', '压缩前2048.0KB'])
+  })
+
+  it('keeps the original when compressing would make it bigger, says so, and saves the original', async () => {
+    const original = new Blob([new Uint8Array(26 * 1024)], { type: 'image/png' })
+    pipeline.pickImage.mockResolvedValue(createTempFile(original))
+    const { wrapper } = await picked()
+    calls[0].resolve({ ...result(1920, 1440, '31.0', '-18.0'), originalSize: '26.0', inputBytes: original.size, outputBytes: 31 * 1024 })
+    await flushPromises()
+    expect(desc(wrapper)).toContain('压缩率：0%')
+    expect(desc(wrapper)).toContain('压缩后不会更小，已保留原图')
+    expect(desc(wrapper)).toContain('压缩后：4000 × 3000')
+    expect(wrapper.findAll('.duibi__label').map((l) => l.text())).toEqual(['压缩后26.0KB', '压缩前26.0KB'])
+    await wrapper.find('.yasuo__save').trigger('click')
+    await flushPromises()
+    const savedPath = pipeline.saveToAlbum.mock.calls[0][0] as string
+    expect(await readBlob(savedPath)).toBe(original)
   })
 
   it('shows only the latest run when levels change while earlier runs are still working', async () => {

@@ -33,12 +33,22 @@ export interface BatchItem {
   width?: number
   height?: number
   rate?: string
+  /** The compressed picture came out no smaller: the picked file itself is kept. */
+  kept?: boolean
+}
+
+/** A kept original goes out under its output name with its own extension ("a.jpg" for a.png → "a.png"). */
+export function keptName(outName: string, picked: string): string {
+  const ext = /\.[a-z0-9]{1,5}$/i.exec(picked)?.[0] ?? '.jpg'
+  return outName.replace(/\.jpg$/, ext.toLowerCase())
 }
 
 export function useBatch(level: Ref<string>) {
   const items = ref<BatchItem[]>([])
   const running = ref(false)
   const saving = ref(false)
+  /** The results on screen have been shared or downloaded. */
+  const saved = ref(false)
   const runs = new LatestRun()
   let nextId = 1
   const canvases = new Set<string>()
@@ -48,6 +58,8 @@ export function useBatch(level: Ref<string>) {
   const summary = computed(() => summaryText(figures.value))
   const percent = computed(() => (figures.value.total ? Math.round((100 * figures.value.finished) / figures.value.total) : 0))
   const canSave = computed(() => !running.value && !saving.value && figures.value.done > 0)
+  /** Results a new pick would throw away. */
+  const unsaved = computed(() => items.value.length > 0 && !saved.value && (running.value || figures.value.done > 0))
 
   /** Opens the picker for many pictures; false when the user backed out or nothing could be picked. */
   async function pick(): Promise<boolean> {
@@ -69,6 +81,7 @@ export function useBatch(level: Ref<string>) {
   /** Compresses every picture at the current level; a newer start makes this one stale. */
   async function start(): Promise<void> {
     const ticket = runs.start()
+    saved.value = false
     const lv = levelOf(level.value)
     const list = items.value
     for (const it of list) dropOutput(it)
@@ -91,7 +104,13 @@ export function useBatch(level: Ref<string>) {
         },
         onDone: (i, r) => {
           if (!ticket.current) return releaseTempFile(r.path)
-          Object.assign(list[i], { status: 'done', after: r.outputBytes, outPath: r.path, width: r.width, height: r.height, rate: r.compressionRate })
+          const it = list[i]
+          if (r.outputBytes >= it.before) {
+            releaseTempFile(r.path)
+            Object.assign(it, { status: 'done', after: it.before, outPath: undefined, kept: true, rate: '0' })
+            return
+          }
+          Object.assign(it, { status: 'done', after: r.outputBytes, outPath: r.path, width: r.width, height: r.height, rate: r.compressionRate, kept: false })
         },
         onFail: (i, e) => {
           if (e instanceof Superseded || !ticket.current) return
@@ -110,9 +129,17 @@ export function useBatch(level: Ref<string>) {
     if (!canSave.value) return undefined
     saving.value = true
     try {
-      const done = items.value.filter((it) => it.status === 'done' && it.outPath)
-      const files = await Promise.all(done.map(async (it) => new File([await readBlob(it.outPath!)], it.outName, { type: 'image/jpeg' })))
-      return await saveAllPictures(files, zipName(new Date()))
+      const done = items.value.filter((it) => it.status === 'done' && (it.outPath || it.kept))
+      const files = await Promise.all(
+        done.map(async (it) => {
+          if (!it.kept) return new File([await readBlob(it.outPath!)], it.outName, { type: 'image/jpeg' })
+          const original = await readBlob(it.path)
+          return new File([original], keptName(it.outName, it.name), { type: original.type })
+        }),
+      )
+      const outcome = await saveAllPictures(files, zipName(new Date()))
+      if (outcome === 'shared' || outcome === 'downloaded') saved.value = true
+      return outcome
     } catch (e) {
       debugLog('save all failed', e)
       return 'fail'
@@ -123,7 +150,7 @@ export function useBatch(level: Ref<string>) {
 
   function dropOutput(it: BatchItem) {
     if (it.outPath) releaseTempFile(it.outPath)
-    Object.assign(it, { status: 'waiting', after: undefined, outPath: undefined, width: undefined, height: undefined, rate: undefined })
+    Object.assign(it, { status: 'waiting', after: undefined, outPath: undefined, width: undefined, height: undefined, rate: undefined, kept: undefined })
   }
 
   function freeCanvases() {
@@ -143,5 +170,5 @@ export function useBatch(level: Ref<string>) {
     freeCanvases()
   }
 
-  return { items, running, saving, figures, progress, summary, percent, canSave, pick, start, saveAll, clear }
+  return { items, running, saving, saved, unsaved, figures, progress, summary, percent, canSave, pick, start, saveAll, clear }
 }
