@@ -110,6 +110,20 @@ describe('the corpus of shared pages', () => {
     expect(site.seen.map((s) => s.url.split('?')[0])).toEqual(['/pages/playlist-embed.html', '/embed/videoseries'])
   })
 
+  it('answers a 1 MB page of unclosed <meta through the parse and the relay alike', async () => {
+    const hostile = await loopback((_req, res) => reply(res, 200, '<meta '.repeat(175_000), 'text/html'))
+    try {
+      const app = await testServer({ env: { OUTBOUND_ALLOW_PRIVATE: '1' } })
+      for (const route of ['/api/video/parse', '/api/video/relay']) {
+        const body = (await app.inject({ url: route, query: { url: hostile.url + '/p' } })).json()
+        expect(body).toEqual({ code: 404, error: '未找到视频地址' })
+      }
+      expect(hostile.seen).toHaveLength(2)
+    } finally {
+      await hostile.close()
+    }
+  })
+
   it('opens no player on a private address without the allowance', async () => {
     const html = page('twitter-player-only.html', 'http://127.0.0.1:9')
     expect(readPage(html, 'https://share.test/p').players).toEqual(['http://127.0.0.1:9/player/42'])
@@ -126,6 +140,7 @@ describe('what is never a video', () => {
     ['a video key holding an embed address', '<script>var c={"videoUrl":"https://t.test/embed/77"}</script>'],
     ['an avatar and a cover beside a video key', '<script>{"video":{"cover":{"url_list":["https://p.test/c~noop"]},"author":{"avatar":"https://p.test/a~noop"}}}</script>'],
     ['a generic url without a video type', '<script>{"share":{"url":"https://t.test/s/1"},"file":{"src":"https://t.test/f","type":"text/html"}}</script>'],
+    ['watch pages of related videos', '<script>var d={"videos":[{"url":"https://t.test/watch/1","title":"a"},{"link":"https://t.test/watch/2"}],"media":[{"url":"https://t.test/photo/3"}]}</script>'],
     ['an audio source', '<audio><source src="/a.mp4" type="audio/mp4"></audio>'],
     ['subtitles and pictures', '<script>{"sources":[{"file":"/en.vtt"},{"file":"/p.jpg"}]}</script>'],
   ])('%s', (_what, html) => {

@@ -254,7 +254,10 @@ export function readPage(html: string, pageUrl: string): PageReading {
       let c: Candidate | undefined
       const group = owner ? (owner.list ?? owner) : {}
       if (ld && key === 'contenturl') c = addVideo(v, 0, group)
-      else if (ext || named || inContext) {
+      else if (inContext && !ext && !named) {
+        // A plain "url" among videos may be a watch page: only a video type beside it makes it the file.
+        c = addVideo(v, tier, group, undefined, { wantsType: true })
+      } else if (ext || named) {
         // An embed address under a video key is a player, not the file.
         if (!ext && isPlayerShape(v)) return
         // A key may name the rendition: "mp4_720p", "playable_url_quality_hd".
