@@ -174,7 +174,7 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
   // With several instances on one PostgreSQL, every guess counts against the same entries.
   const store = opts.store ?? memoryStore
   const throttle = store.kind === 'postgres' ? sharedLoginThrottle(store) : new LoginThrottle()
-  const accounts = new AccountService(handle.db, { scrypt: pool.scrypt, throttle, busy: () => pool.full })
+  const accounts = new AccountService(handle.db, { scrypt: pool.scrypt, throttle })
   const schema = schemaGate(handle, app, where, async () => {
     await reportCaseVariants(handle, app)
     await accounts.sweep()
