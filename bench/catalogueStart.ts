@@ -3,7 +3,10 @@
 // that the service worker's downloads cross too. First visit (cold cache) and second visit (the
 // service worker in place), each against a static HTML page of the same tiles on the same
 // server: the first tile painted, the main thread's blocking time, and the bytes the link really
-// delivered before the first tile.
+// delivered before the first tile. Then what a hand feels of the first visit: a finger tapping
+// the first drawn tile every 100 ms from the moment it shows, until a tap opens its page (the
+// static page's tiles are plain links), and "json" typed into the drawn search box as soon as
+// it shows: is it still there after the app has taken over, and is the list filtered by it?
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext } from 'playwright-core'
@@ -21,6 +24,8 @@ const SETTLE_MS = 2000
 interface Tool {
   icon: string
   text: string
+  url: string
+  apppath?: string
 }
 
 function escapeHtml(s: string): string {
@@ -33,7 +38,10 @@ function staticCatalogue(sections: { title: string; tools: Tool[] }[]): string {
       (s) =>
         `<section><h2>${escapeHtml(s.title)}</h2><div class="row">` +
         s.tools
-          .map((t) => `<div class="tool-tile"><img src="${escapeHtml(t.icon.replace(/^\.\.\/\.\.\/images\//, '/static/images/'))}" alt=""><span>${escapeHtml(t.text)}</span></div>`)
+          .map(
+            (t) =>
+              `<a class="tool-tile" href="${escapeHtml(t.apppath || t.url)}"><img src="${escapeHtml(t.icon.replace(/^\.\.\/\.\.\/images\//, '/static/images/'))}" alt=""><span>${escapeHtml(t.text)}</span></a>`,
+          )
           .join('') +
         '</div></section>',
     )
@@ -42,7 +50,7 @@ function staticCatalogue(sections: { title: string; tools: Tool[] }[]): string {
     '<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1"><title>澜栖工具箱</title><style>' +
     'body{margin:0;background:#f8f8f8;font:14px sans-serif}section{margin:12px;padding:12px;background:#fff;border-radius:12px}' +
-    'h2{font-size:16px;margin:0 0 8px}.row{display:flex;flex-wrap:wrap}.tool-tile{width:25%;text-align:center;margin:8px 0}' +
+    'h2{font-size:16px;margin:0 0 8px}.row{display:flex;flex-wrap:wrap}.tool-tile{width:25%;text-align:center;margin:8px 0;color:inherit;text-decoration:none}' +
     '.tool-tile img{width:46px;height:46px;border-radius:50%;display:block;margin:0 auto 4px}' +
     `</style></head><body>${body}</body></html>`
   )
@@ -186,6 +194,103 @@ async function measure(browser: Browser, link: SlowLink, sites: Site[]): Promise
 
 const med = (vs: Visit[], f: (v: Visit) => number) => median(vs.map(f))
 
+const TAP_EVERY_MS = 100
+const TAP_RUNS = 3
+// A tap is answered when its page begins to open within a good interaction's 200 ms.
+const LOST_AFTER_MS = 200
+
+async function throttledPage(context: BrowserContext) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return page
+}
+
+interface Opened {
+  /** First drawn tile on screen → the tap that opened its page (its navigation began). */
+  ms: number
+  /** Taps after which the page had still not begun to open LOST_AFTER_MS later. */
+  lost: number
+}
+
+/** A fresh phone taps the first tile every 100 ms from the moment it shows until its page opens. */
+async function tapUntilOpened(browser: Browser, site: Site): Promise<Opened | undefined> {
+  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' })
+  // The sign-in invitation was dismissed on an earlier visit.
+  await context.addInitScript(() => localStorage.setItem('lq:one', '"1"'))
+  try {
+    const page = await throttledPage(context)
+    let target: string | undefined
+    let opened: number | undefined
+    const open = (url: string) => {
+      if (opened === undefined && target !== undefined && new URL(url).pathname === target) opened = Date.now()
+    }
+    // A link's navigation begins with its request; the app's own opening with a history entry.
+    page.on('request', (r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && open(r.url()))
+    page.on('framenavigated', (f) => f === page.mainFrame() && open(f.url()))
+    await page.goto(site.url, { waitUntil: 'commit' })
+    const tile = page.locator('.tool-tile').first()
+    await tile.waitFor({ timeout: TILE_TIMEOUT })
+    const shown = Date.now()
+    const href = await tile.getAttribute('href')
+    const box = await tile.boundingBox()
+    if (!href || !box) return undefined
+    target = new URL(href, site.url).pathname
+    const sent: number[] = []
+    while (opened === undefined && Date.now() - shown < TILE_TIMEOUT) {
+      const next = shown + sent.length * TAP_EVERY_MS
+      if (next > Date.now()) await new Promise((r) => setTimeout(r, next - Date.now()))
+      if (opened !== undefined) break
+      sent.push(Date.now())
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2).catch(() => undefined)
+    }
+    if (opened === undefined) return undefined
+    const at = opened
+    return { ms: at - shown, lost: sent.filter((t) => t + LOST_AFTER_MS < at).length }
+  } finally {
+    await context.close()
+  }
+}
+
+interface Typed {
+  kept: boolean
+  applied: boolean
+  /** Typing done → the app has taken over with the filtered list. */
+  ms: number
+}
+
+/** A fresh phone types "json" into the drawn search box as soon as it shows. */
+async function typeBeforeTakeOver(browser: Browser, site: Site, expected: string[]): Promise<Typed | undefined> {
+  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' })
+  await context.addInitScript(() => localStorage.setItem('lq:one', '"1"'))
+  try {
+    const page = await throttledPage(context)
+    await page.goto(site.url, { waitUntil: 'commit' })
+    const box = page.locator('.catalogue__search input')
+    await box.waitFor({ timeout: TILE_TIMEOUT })
+    await box.tap()
+    await page.keyboard.type('json')
+    const typed = Date.now()
+    const takenOver = await page
+      .waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__, undefined, { timeout: TILE_TIMEOUT, polling: 100 })
+      .then(() => true)
+      .catch(() => false)
+    if (!takenOver) return undefined
+    const tilesNow = () => page.locator('.tool-tile').allTextContents()
+    // The filtered list, drawn by the app at once when it kept the text.
+    const applied = await page
+      .waitForFunction((want) => JSON.stringify([...document.querySelectorAll('.tool-tile')].map((t) => t.textContent?.trim())) === want, JSON.stringify(expected), { timeout: 5000, polling: 'raf' })
+      .then(() => true)
+      .catch(() => false)
+    const ms = Date.now() - typed
+    const kept = (await box.inputValue()) === 'json'
+    if (!applied) console.log(`  typed before the take-over: the list shows ${(await tilesNow()).length} tiles`)
+    return { kept, applied, ms }
+  } finally {
+    await context.close()
+  }
+}
+
 const server = await startBenchServer()
 const link = await startSlowLink(server.url)
 let browser: Browser | undefined
@@ -233,6 +338,41 @@ try {
     const kb = med(app.cold, (v) => v.bytes) / 1024
     console.log(ratioLine('first visit, bytes sent before the first tile / 100 KB', kb / 100, '≤ 1.0×', kb <= 100))
   }
+
+  const appSite = { url: `${link.url}/`, withServiceWorker: false }
+  const plainSite = { url: `${link.url}/bench-static/catalogue.html`, withServiceWorker: false }
+  const taps: Opened[][] = [[], []]
+  for (let i = 0; i < TAP_RUNS; i++) {
+    for (const [n, site] of [appSite, plainSite].entries()) {
+      const o = await tapUntilOpened(browser, site)
+      if (o) taps[n].push(o)
+      await link.idle()
+    }
+  }
+  if (taps[0].length && taps[1].length) {
+    const [a, p] = taps.map((os) => median(os.map((o) => o.ms)))
+    const lost = Math.max(...taps[0].map((o) => o.lost))
+    console.log(
+      `  first visit, a tap every ${TAP_EVERY_MS} ms on the first drawn tile until its page opens (medians of ${TAP_RUNS}): app ${fmt(a, 0)} ms, static page's link ${fmt(p, 0)} ms; ` +
+        `taps not answered within ${LOST_AFTER_MS} ms: app ${taps[0].map((o) => o.lost).join(', ')}, static ${taps[1].map((o) => o.lost).join(', ')}`,
+    )
+    console.log(ratioLine('first drawn tile → a tap that opens its page, app / static page', a / p, '≤ 1.3×', a / p <= 1.3))
+    console.log(`  taps on a drawn tile that did nothing (most in a run): ${lost} (target 0) ${lost === 0 ? 'met' : 'NOT met'}`)
+  } else console.log('  the first tile could not be tapped open within the time allowed')
+
+  const expected = (answer.sections as { tools: Tool[] }[]).flatMap((s) => s.tools.map((t) => t.text)).filter((t) => t.toLowerCase().includes('json'))
+  const typedRuns: Typed[] = []
+  for (let i = 0; i < TAP_RUNS; i++) {
+    const t = await typeBeforeTakeOver(browser, appSite, expected)
+    if (t) typedRuns.push(t)
+    await link.idle()
+  }
+  const good = typedRuns.filter((t) => t.kept && t.applied).length
+  console.log(
+    `  first visit, "json" typed into the drawn search box as soon as it shows: kept and the list filtered (${expected.length} tiles) in ${good} of ${TAP_RUNS} runs; ` +
+      `typing → filtered list after the take-over ${typedRuns.length ? fmt(median(typedRuns.map((t) => t.ms)), 0) : '-'} ms (the static page has no search)`,
+  )
+  console.log(`  text typed before the take-over kept and applied: ${good === TAP_RUNS ? 'met' : 'NOT met'}`)
 } finally {
   await browser?.close()
   await link.close()

@@ -1,7 +1,7 @@
 // Typing in the JSON workbench stays responsive: one validation (repair, parse, statistics)
 // of a 1 MB document in this machine's Chromium against one 16 ms frame, and keystrokes typed
-// into the real page holding that document: none dropped, and the time each one takes
-// until the next frame is drawn.
+// into the real page holding that document: none dropped, the time each one takes until the
+// next frame is drawn, and the longest main-thread task from the first key until 2 s after the last.
 import { existsSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser, phone } from '../e2e/harness.ts'
 import { fmt, median, ratioLine } from './lib/report.ts'
 import { startBenchServer } from './lib/serverProcess.ts'
-import { CPU_SLOWDOWN, phonePage } from './lib/interaction.ts'
+import { CPU_SLOWDOWN, longestTaskSinceNow, phonePage, SETTLE_MS, watchLongTasks } from './lib/interaction.ts'
 
 const FRAME_MS = 16
 const RUNS = 25
@@ -79,7 +79,7 @@ async function validationInChromium(browser: Browser): Promise<{ ms: number; siz
 }
 
 /** Types KEYS characters, KEY_GAP_MS apart, into the page's text area holding a 1 MB document. */
-async function typeInto(page: import('playwright-core').Page, selector: string): Promise<{ typed: boolean; perKey: number[] }> {
+async function typeInto(page: import('playwright-core').Page, selector: string): Promise<{ typed: boolean; perKey: number[]; longestTaskMs: number }> {
   const editor = page.locator(selector)
   await editor.waitFor({ timeout: 20000 })
   const text = await page.evaluate((source) => (new Function(`return (${source})`)() as (n: number) => string)(1024 * 1024), makeDocument)
@@ -102,11 +102,14 @@ async function typeInto(page: import('playwright-core').Page, selector: string):
     el.setSelectionRange(at + 9, at + 9)
   })
   const typed = 'x'.repeat(KEYS)
+  await watchLongTasks(page)
+  const start = await page.evaluate(() => performance.now())
   await page.keyboard.type(typed, { delay: KEY_GAP_MS })
-  await page.waitForTimeout(800)
+  await page.waitForTimeout(SETTLE_MS)
+  const longestTaskMs = await longestTaskSinceNow(page, start)
   const value = await editor.inputValue()
   const perKey = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys)
-  return { typed: value.length === text.length + KEYS && value.includes(typed), perKey }
+  return { typed: value.length === text.length + KEYS && value.includes(typed), perKey, longestTaskMs }
 }
 
 async function typingInPage(browser: Browser, url: string, selector: string) {
@@ -154,6 +157,7 @@ try {
       const bareMs = median(bare.perKey)
       console.log(`  ${KEYS} keystrokes typed 120 ms apart: ${app.typed ? 'all arrived' : 'SOME LOST'} in the page (badge: ${app.badge?.trim()}), ${bare.typed ? 'all arrived' : 'SOME LOST'} in a bare text area`)
       console.log(`  CPU ${CPU_SLOWDOWN}× slower; keydown to next frame, median: page ${fmt(appMs)} ms, bare text area ${fmt(bareMs)} ms (slowest ${fmt(Math.max(...app.perKey))} / ${fmt(Math.max(...bare.perKey))} ms)`)
+      console.log(`  longest main-thread task while typing and 2 s after: page ${fmt(app.longestTaskMs, 0)} ms, bare text area ${fmt(bare.longestTaskMs, 0)} ms (0: none of 50 ms or more)`)
       console.log(ratioLine('keystroke latency, page / bare text area', appMs / bareMs, '≤ 1.3×', appMs / bareMs <= 1.3))
     }
   }

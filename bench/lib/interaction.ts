@@ -41,6 +41,15 @@ export async function watchLongTasks(page: Page): Promise<void> {
   })
 }
 
+/** The longest task since `start` (page time) that the observer has reported. */
+export async function longestTaskSinceNow(page: Page, start: number): Promise<number> {
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)))
+  return page.evaluate((start) => {
+    const tasks = (window as unknown as { __tasks?: [number, number][] }).__tasks ?? []
+    return tasks.filter(([at, d]) => at + d >= start).reduce((m, [, d]) => Math.max(m, d), 0)
+  }, start)
+}
+
 /** Waits until SETTLE_MS after `start` (page time) and gives the longest task that ran meanwhile. */
 export async function longestTaskSince(page: Page, start: number): Promise<number> {
   const left = await page.evaluate(([start, settle]) => start + settle - performance.now(), [start, SETTLE_MS])
