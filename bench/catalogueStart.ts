@@ -220,10 +220,10 @@ async function tapUntilOpened(browser: Browser, site: Site): Promise<Opened | un
   await context.addInitScript(() => localStorage.setItem('lq:one', '"1"'))
   try {
     const page = await throttledPage(context)
-    let target: string | undefined
-    let opened: number | undefined
+    // the tile's page, once known, and when it began to open
+    const seen: { target?: string; opened?: number } = {}
     const open = (url: string) => {
-      if (opened === undefined && target !== undefined && new URL(url).pathname === target) opened = Date.now()
+      if (seen.opened === undefined && seen.target !== undefined && new URL(url).pathname === seen.target) seen.opened = Date.now()
     }
     // A link's navigation begins with its request; the app's own opening with a history entry.
     page.on('request', (r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && open(r.url()))
@@ -235,17 +235,17 @@ async function tapUntilOpened(browser: Browser, site: Site): Promise<Opened | un
     const href = await tile.getAttribute('href')
     const box = await tile.boundingBox()
     if (!href || !box) return undefined
-    target = new URL(href, site.url).pathname
+    seen.target = new URL(href, site.url).pathname
     const sent: number[] = []
-    while (opened === undefined && Date.now() - shown < TILE_TIMEOUT) {
+    while (seen.opened === undefined && Date.now() - shown < TILE_TIMEOUT) {
       const next = shown + sent.length * TAP_EVERY_MS
       if (next > Date.now()) await new Promise((r) => setTimeout(r, next - Date.now()))
-      if (opened !== undefined) break
+      if (seen.opened !== undefined) break
       sent.push(Date.now())
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2).catch(() => undefined)
     }
-    if (opened === undefined) return undefined
-    const at = opened
+    const at = seen.opened
+    if (at === undefined) return undefined
     return { ms: at - shown, lost: sent.filter((t) => t + LOST_AFTER_MS < at).length }
   } finally {
     await context.close()
