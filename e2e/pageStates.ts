@@ -40,6 +40,7 @@ export const seeds: Record<string, Record<string, unknown>> = {
       { platform: '银行', account: '6222', password: 'p2', category: 'bank', remark: '', createTime: Date.now() - 86400000 * 3 },
     ]),
   },
+  'pages/record/record': { records: Array.from({ length: 8 }, (_, i) => ({ date: d(i), steps: 8000 + i * 731 })) },
   'pages/coder/json': { json_formatter_history: json([{ id: 1, content: '{"a":1}', time: Date.now() - 60000, size: 7 }]) },
   'pages/user-info/user-info': { userInfo: { id: 7, username: 'lanqi', nickname: '澜栖', avatar: '', email: 'a@b.cn', phone: '13800000000', openid: '' } },
 }

@@ -206,6 +206,27 @@ describe('every control can be reached', () => {
     }
   })
 
+  it('the full-screen preview: its close mark is a finger wide and nothing lies over it', async () => {
+    const page = await openInMainState('pages/image/image')
+    try {
+      const view = page.locator('.lq-page:visible')
+      await view.locator('.image-page__img').click()
+      const close = page.locator('.van-image-preview__close-icon')
+      await close.waitFor()
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+      const box = (await close.boundingBox())!
+      expect(box.width).toBeGreaterThanOrEqual(44)
+      expect(box.height).toBeGreaterThanOrEqual(44)
+      const r = await page.evaluate(unreachable, { root: '.van-image-preview', floatsCover: true })
+      expect(r.checked).toBeGreaterThan(0)
+      expect(report(r.blocked)).toEqual([])
+      await close.tap()
+      await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0)
+    } finally {
+      await page.close()
+    }
+  })
+
   it('the 简洁模式 switch on 我的 switches with a tap', async () => {
     const page = await openInMainState('pages/home/home')
     try {
