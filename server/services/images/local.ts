@@ -2,11 +2,12 @@
  * This server's own operations: decode the picture (JPEG, PNG or BMP), work on its pixels
  * (dehaze.ts, styles.ts), encode the result: a JPEG for a JPEG (a photo stays the size of a
  * photo), a PNG otherwise. Decoding and encoding run in the image library's
- * threads; the pixel maths yields between bands of rows so other requests keep being served.
+ * threads (a bitmap on a thread of its own); the pixel maths yields between bands of rows so other requests keep being served.
  */
 import sharp from 'sharp'
 import { setImmediate as yieldNow } from 'node:timers/promises'
-import { BmpError, decodeBmp, isBmp } from './bmp.ts'
+import { BmpError, isBmp } from './bmp.ts'
+import { decodeBmpOffThread } from './bmpThread.ts'
 import { dehaze } from './dehaze.ts'
 import { animePicture, stylePicture } from './styles.ts'
 import type { LocalAnimeType, LocalStyle } from '../../../common/localImageOptions.ts'
@@ -52,7 +53,7 @@ export async function decodePicture(bytes: Buffer): Promise<Pixels> {
     // The header is checked whole before any pixel is read: a broken one is a format error,
     // a sound one naming too many pixels a size error.
     try {
-      return { ...decodeBmp(bytes, MAX_PIXELS), kind }
+      return { ...(await decodeBmpOffThread(bytes, MAX_PIXELS)), kind }
     } catch (e) {
       throw new PictureError(e instanceof BmpError && e.tooManyPixels ? 'size' : 'format', e instanceof Error ? e.message : 'bad bitmap')
     }

@@ -5,6 +5,8 @@ import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { logCollector, tempDir, testServer } from '../../testing.ts'
 import { loopback, reply, type Seen } from '../../../src/test/loopback.ts'
+import { decodeBmp } from './bmp.ts'
+import { decodePicture, MAX_PIXELS } from './local.ts'
 import { CODES, MAX_FORM_BYTES, MESSAGES, OPERATION_ROOT, OPERATIONS, OWN_TOKEN_LIFE_S, PREFIX } from './index.ts'
 
 const REAL_KEY = 'realApiKey0123456789abcd'
@@ -299,6 +301,21 @@ describe('without upstream keys', () => {
     const r = await app.inject({ method: 'POST', url: opUrl('dehaze', await ownToken(app)), headers: FORM, payload: escapedForm({ image: picture.toString('base64') }) })
     expect(r.json()).toMatchObject({ error_code: code, error_msg: message })
     expect(Date.now() - t0).toBeLessThan(2000)
+  })
+
+  it('decodes a large bitmap on a thread of its own, to the same pixels, while the server goes on', async () => {
+    const w = 3000
+    const h = 2000
+    const big = bitmap(w, h, 24, w * 3 * h)
+    for (let i = 54; i < big.length; i++) big[i] = (i * 7) & 0xff
+    const decoding = decodePicture(big)
+    // The main thread is free while the bitmap is read: a turn of the event loop comes first.
+    let turned = false
+    setImmediate(() => (turned = true))
+    const px = await decoding
+    expect(turned).toBe(true)
+    expect(Buffer.from(px.data).equals(decodeBmp(big, MAX_PIXELS).data)).toBe(true)
+    await expect(decodePicture(bitmap(100_000, 100_000, 24, 16))).rejects.toMatchObject({ kind: 'size' })
   })
 
   it.each([
