@@ -216,6 +216,31 @@ describe('outfit colouring in Chromium', () => {
     await page.close()
   })
 
+  it('downloads each outfit picture once, and shows 收藏 only once the page has loaded', async () => {
+    const page = await promptSeenPage()
+    try {
+      const counts = new Map<string, number>()
+      page.on('request', (r) => r.url().includes('/cdn/person/') && counts.set(r.url(), (counts.get(r.url()) ?? 0) + 1))
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      // The last mask waits, so the page is caught while it loads.
+      await page.route('**/cdn/person/**', async (route) => {
+        if (/\/4\.png$/.test(route.request().url())) await held
+        await route.continue()
+      })
+      await page.goto(server.url + '/pages/color/chuanda')
+      await visible(page, '.outfit__loading').waitFor()
+      expect(await visible(page, '.favorite-toggle').count()).toBe(0)
+      release()
+      await visible(page, '.favorite-toggle').waitFor()
+      await visible(page, '.outfit__grid').waitFor()
+      expect(counts.size).toBeGreaterThan(4)
+      expect([...counts].filter(([, n]) => n > 1)).toEqual([])
+    } finally {
+      await page.close()
+    }
+  })
+
   it('closes the template sheet and the colour picker on back before leaving the page', async () => {
     const { page } = await phonePage('/pages/color/chuanda')
     await visible(page, '.outfit__chip').click()
