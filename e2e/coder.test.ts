@@ -55,6 +55,33 @@ describe('JSON workbench in the browser', () => {
     await page.close()
   })
 
+  it('a pasted document of most of a megabyte is previewed and checked, formats and compresses, and goes into the editor on request', async () => {
+    const page = await open('/pages/coder/json', server, { permissions: ['clipboard-read', 'clipboard-write'] })
+    await page.getByText('JSON输入').waitFor()
+    const length = await page.evaluate(async () => {
+      const items = Array.from({ length: 6000 }, (_, i) => ({ id: i, name: '用户' + i, email: `user${i}@example.com`, profile: { city: '北京', zip: String(100000 + i) } }))
+      const text = JSON.stringify({ items }, null, 2)
+      await navigator.clipboard.writeText(text)
+      return text.length
+    })
+    await page.getByText('粘贴', { exact: true }).click()
+    await page.getByText('✓ JSON格式正确').waitFor()
+    expect(await page.locator('.status .count').first().textContent()).toBe(`${length} 字符`)
+    expect(await page.locator('textarea.editor').isVisible()).toBe(false)
+    await page.locator('.preview').getByText('"name": "用户0",').waitFor()
+    await page.getByRole('tab', { name: '工具' }).click()
+    await page.getByText('JSON信息').waitFor()
+    expect(await page.locator('.lq-card', { hasText: 'JSON信息' }).innerText()).toMatch(/Object[\s\S]*5 层/)
+    await page.getByRole('button', { name: '压缩' }).click()
+    await toast(page, '压缩成功')
+    await expect.poll(() => page.locator('.pane--output .count').first().textContent()).not.toBe('0 字符')
+    await page.getByRole('tab', { name: '输入' }).click()
+    await page.getByRole('button', { name: '编辑全文' }).click()
+    await expect.poll(() => page.locator('textarea.editor').evaluate((el: HTMLTextAreaElement) => el.value.length)).toBe(length)
+    expect(await page.locator('.preview').count()).toBe(0)
+    await page.close()
+  })
+
   it('keeps the caret in place when typing a full-width comma in the middle', async () => {
     const page = await open('/pages/coder/json')
     const editor = page.locator('textarea.editor')

@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { mountPage, overlayText, tapDialogButton } from '@/test/page'
 import { useAppState } from '@/app/store'
 import FavoriteToggle from '@/components/FavoriteToggle.vue'
+import { holdEarlyTaps, releaseEarlyTaps } from '@/platform/earlyTaps'
 
 const api = vi.hoisted(() => ({
   getData: vi.fn(),
@@ -189,6 +190,26 @@ describe('catalogue', () => {
     ctx.show()
     await nextTick()
     expect((wrapper.vm as unknown as { one: boolean }).one).toBe(false)
+  })
+
+  it('the invitation never comes up under a finger that is tapping: it waits until the page is left alone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      holdEarlyTaps()
+      document.dispatchEvent(new Event('pointerdown'))
+      const { wrapper } = await mountPage(Catalogue)
+      const shown = () => (wrapper.vm as unknown as { one: boolean }).one
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(shown()).toBe(false)
+      document.dispatchEvent(new Event('pointerup'))
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(shown()).toBe(false)
+      await vi.advanceTimersByTimeAsync(400)
+      expect(shown()).toBe(true)
+    } finally {
+      releaseEarlyTaps()
+      vi.useRealTimers()
+    }
   })
 
   it('replaces an icon that fails to load by the logo', async () => {
