@@ -2,15 +2,13 @@
 // Two instances of the server on one PostgreSQL behind a round-robin balancer: what one
 // instance counts, signs or is given, the other sees.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { buildServer } from './app.ts'
-import { readSettings } from './settings.ts'
+import { startBenchServer, type BenchServer } from '../bench/lib/serverProcess.ts'
 import { postgresPlan, type TestPostgres } from './services/accounts/db/testPostgres.ts'
 import { putSharedFile } from './shared/operatorFiles.ts'
 import { roundRobinProxy, type RoundRobinProxy } from './roundRobinProxy.ts'
@@ -31,7 +29,7 @@ interface Answer {
 suite('two instances on one PostgreSQL', () => {
   let postgres: TestPostgres
   let databaseUrl: string
-  let instances: FastifyInstance[] = []
+  let instances: BenchServer[] = []
   let urls: string[] = []
   let proxy: RoundRobinProxy
   const dirs: string[] = []
@@ -52,18 +50,15 @@ suite('two instances on one PostgreSQL', () => {
         return { app: favorites.map((f) => '<b class="fav">' + f.url + '</b>').join(''), body: '', favorites }
       }`,
     )
-    instances = [0, 1].map(() => {
-      const dir = mkdtempSync(join(tmpdir(), 'lanqi-instance-'))
-      dirs.push(dir)
-      return buildServer({ dataDir: dir, distDir: build, settings: readSettings(env), logger: false })
-    })
-    urls = await Promise.all(instances.map((app) => app.listen({ port: 0, host: '127.0.0.1' })))
+    // Each instance a process of its own, as on two machines: nothing but PostgreSQL in common.
+    instances = await Promise.all([0, 1].map(() => startBenchServer(env, build)))
+    urls = instances.map((instance) => instance.url)
     proxy = await roundRobinProxy(urls)
   }, 120_000)
 
   afterAll(async () => {
     await proxy?.close()
-    await Promise.all(instances.map((app) => app.close()))
+    await Promise.all(instances.map((instance) => instance.close()))
     postgres?.stop()
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
   })

@@ -15,12 +15,15 @@ export interface BenchServer {
   close: () => Promise<void>
 }
 
-/** Starts the server in a child process so the load generator does not share its thread; `env` holds its settings. */
-export async function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
+/**
+ * Starts the server in a child process so the load generator does not share its thread; `env`
+ * holds its settings, `distDir` names a build other than ./dist.
+ */
+export async function startBenchServer(env: Record<string, string> = {}, distDir?: string): Promise<BenchServer> {
   const staticDir = mkdtempSync(join(tmpdir(), 'lanqi-bench-static-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'benchServer.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, BENCH_STATIC_DIR: staticDir, BENCH_SERVER_ENV: JSON.stringify(env) },
+    env: { ...process.env, BENCH_STATIC_DIR: staticDir, BENCH_SERVER_ENV: JSON.stringify(env), ...(distDir ? { BENCH_DIST_DIR: distDir } : {}) },
     stdio: ['pipe', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
