@@ -42,7 +42,10 @@ describe('useStoredList', () => {
     const list = useStoredList<Item>({ key: KEY, onChange: (c) => changes.push(c) })
     list.load()
     const old = list.items.value[1]
+    // the same list written anew elsewhere: the reload gives new objects
+    localStorage.setItem('lq:' + KEY, JSON.stringify([{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { name: 'no id' }], null, 1))
     list.load()
+    expect(list.items.value[1]).not.toBe(old)
     expect(list.indexOf(old)).toBe(1)
     expect(list.find(2)).toEqual({ id: 2, name: 'b' })
     expect(list.indexOf({ name: 'no id' } as Item)).toBe(-1)
@@ -111,6 +114,30 @@ describe('useStoredList', () => {
     untold.items.value[0].days.push('2024-03-02')
     untold.save()
     expect(JSON.parse(JSON.parse(stored()!))[0].days).toEqual(['2024-03-02'])
+  })
+
+  it('a show that finds the text it last read or wrote keeps its items; another text, or a change not written, is read again', () => {
+    localStorage.setItem('lq:' + KEY, JSON.stringify(JSON.stringify([{ id: 1, name: 'a' }])))
+    const loads: string[] = []
+    const list = useStoredList<Item>({ key: KEY, asText: true, onChange: (c) => loads.push(c.kind) })
+    list.load()
+    const first = list.items.value
+    const parse = vi.spyOn(JSON, 'parse')
+    list.load()
+    expect([list.items.value === first, loads]).toEqual([true, ['load']])
+    list.add({ id: 2, name: 'b' })
+    list.save()
+    list.load()
+    expect(parse).not.toHaveBeenCalled()
+    parse.mockRestore()
+    // written elsewhere (another tab, a restored backup): read again
+    localStorage.setItem('lq:' + KEY, JSON.stringify(JSON.stringify([{ id: 3, name: 'c' }])))
+    list.load()
+    expect(list.items.value).toEqual([{ id: 3, name: 'c' }])
+    // a change never written is dropped by the next read, as before
+    list.setAll([])
+    list.load()
+    expect(list.items.value).toEqual([{ id: 3, name: 'c' }])
   })
 
   it('a value found unreadable when read is kept aside before the first write replaces it', () => {

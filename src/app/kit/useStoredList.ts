@@ -69,20 +69,29 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
   // moments after a read, so a save serialises only what changed.
   const texts = new ListTexts({ asText: opts.asText, keep: !opts.deep || !!opts.tellsChanges })
   let stopPreparing: (() => void) | undefined
+  // The stored text as this list last read or wrote it: a show that finds it unchanged keeps
+  // the items instead of parsing ten thousand records again.
+  let lastText: string | undefined
+  // The items changed since they were last read or written.
+  let touched = false
 
   function changed(change: ListChange<T>) {
+    touched = true
     opts.onChange?.(change)
   }
 
   function write(): boolean {
     try {
       const text = texts.textOf(toRaw(items.value))
+      lastText = undefined
       if (unreadable === null) writeListText(opts.key, text)
       else {
         if (unreadable !== undefined) keepAside(opts.key, unreadable)
         unreadable = undefined
         setStorageRaw(opts.key, text)
       }
+      lastText = text
+      touched = false
       return true
     } catch (e) {
       debugLog(opts.key + ' write failed', e)
@@ -97,10 +106,14 @@ export function useStoredList<T>(opts: StoredListOptions<T>) {
       return
     }
     const raw = getStorageRaw(opts.key)
+    // Items made by a reader may depend on more than the text (today's date): those are read again.
+    if (!opts.read && !opts.deep && !touched && raw !== undefined && raw === lastText) return
     const stored = parseStoredList(raw)
     unreadable = stored === null ? raw : undefined
     items.value = opts.read ? opts.read(stored ?? []) : ((stored ?? []) as T[])
+    lastText = stored === null ? undefined : raw
     changed({ kind: 'load' })
+    touched = false
     stopPreparing?.()
     stopPreparing = texts.prepare(toRaw(items.value), (fn) => whenIdle(fn, 5000))
   }
