@@ -64,7 +64,7 @@ describe('backup and restore', () => {
       ['密码本', ['1 条密码']],
       ['大转盘', ['1 个转盘']],
       ['热量记录', ['1 个记住的账号']],
-      ['设置', ['1 项']],
+      ['设置', ['简洁模式']],
     ])
     expect(await restoreBackup(opened)).toEqual({ ok: true })
 

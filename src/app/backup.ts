@@ -197,6 +197,26 @@ export type RestoreOutcome = { ok: true } | { ok: false; problem: 'full' | 'fail
  * Replaces the device's values by the backup's. The device's own account stays; encrypted
  * values the backup left out stay as they are. All or nothing.
  */
+/** The device's keys a restore of `b` removes: held here, absent from the backup, not kept aside. */
+function droppedBy(b: OpenedBackup): string[] {
+  const keep = new Set(b.file.leftOut)
+  return storageKeys()
+    .filter((k) => travels(k))
+    .filter((k) => !(k in b.file.data) && !(k in b.opened) && !(keep.has(k) || (b.file.sealed === null && sealedValueOf(getStorageRaw(k) ?? '') !== undefined)))
+}
+
+/** What on the device a restore of `b` would remove, per tool, as the summary names it. */
+export async function removedByRestore(b: OpenedBackup): Promise<SummaryLine[]> {
+  const texts: Record<string, string> = {}
+  for (const k of droppedBy(b)) {
+    const raw = getStorageRaw(k) ?? ''
+    const sealed = sealedValueOf(raw)
+    // An encrypted list is counted by what it holds.
+    texts[k] = sealed === undefined ? raw : await decryptText(sealed).catch(() => raw)
+  }
+  return summarize(texts)
+}
+
 export async function restoreBackup(b: OpenedBackup): Promise<RestoreOutcome> {
   // everything is prepared before the first write
   const next = new Map<string, string>()
@@ -207,9 +227,7 @@ export async function restoreBackup(b: OpenedBackup): Promise<RestoreOutcome> {
     debugLog('restore: device key unavailable', e)
     return { ok: false, problem: 'failed' }
   }
-  const keep = new Set(b.file.leftOut)
-  const current = storageKeys().filter((k) => travels(k))
-  const drop = current.filter((k) => !next.has(k) && !(keep.has(k) || (b.file.sealed === null && sealedValueOf(getStorageRaw(k) ?? '') !== undefined)))
+  const drop = droppedBy(b).filter((k) => !next.has(k))
   const held = new Map<string, string | undefined>()
   for (const k of new Set([...next.keys(), ...drop])) held.set(k, getStorageRaw(k))
 

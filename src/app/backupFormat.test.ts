@@ -101,13 +101,16 @@ describe('what a backup holds, per tool', () => {
       'secure:user_info': '{"account":"a@b.c"}',
       one: '"1"',
       some_new_key: '[1]',
+      wheel_list_unreadable: '{oops',
     })
+    // Every group is named: each setting, a tool's old unreadable data, any other key by itself.
     expect(lines.map((l) => [l.name, l.items])).toEqual([
       ['记账', ['1 笔账']],
       ['大转盘', ['2 个转盘']],
       ['热量记录', ['1 条记录', '1 个记住的账号']],
-      ['设置', ['2 项']],
-      ['其他数据', ['1 项']],
+      ['设置', ['简洁模式', '登录提示']],
+      ['其他数据「some_new_key」', ['1 项']],
+      ['大转盘（无法读取的旧数据）', ['1 份']],
     ])
     expect(worthKeeping(lines)).toBe(true)
   })
@@ -116,7 +119,7 @@ describe('what a backup holds, per tool', () => {
     const lines = summarize({ module: 'true' }, ['passwords'])
     expect(lines.map((l) => [l.name, l.items])).toEqual([
       ['密码本', [LEFT_OUT_TEXT]],
-      ['设置', ['1 项']],
+      ['设置', ['简洁模式']],
     ])
     expect(worthKeeping(lines)).toBe(false)
     expect(worthKeeping(summarize({ Favorite: '[]', userInfo: '{"id":1}' }))).toBe(false)

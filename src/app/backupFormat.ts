@@ -183,7 +183,15 @@ const TOOL_KEYS: ReadonlyArray<[string, KeyKind]> = [
   [LOGIN_ACCOUNT_KEY, { path: 'pages/login/login', unit: '个记住的账号' }],
 ]
 const toolKeys = new Map(TOOL_KEYS)
-const SETTING_KEYS = new Set([MODULE_KEY, PROMPT_SEEN_KEY, PASSWORD_WARNING_KEY, 'hideSnifferWarning'])
+/** Settings by what they are to the user. */
+const SETTING_NAMES = new Map([
+  [MODULE_KEY, '简洁模式'],
+  [PROMPT_SEEN_KEY, '登录提示'],
+  [PASSWORD_WARNING_KEY, '密码本提示'],
+  ['hideSnifferWarning', '嗅探须知'],
+])
+/** A stored value set aside because it could not be read ("<key>_unreadable"). */
+const ASIDE = /^(.+)_unreadable(?:_\d+)?$/
 
 export interface SummaryLine {
   /** The tool's title from the tool table ("记账", "密码本", …), "设置" or "其他数据". */
@@ -232,15 +240,22 @@ export function summarize(texts: Readonly<Record<string, string>>, leftOut: read
       if (n > 0) add(nameOf(kind), `${n} ${kind.unit}`, true)
     }
   }
-  let settings = 0
-  let other = 0
-  for (const key of Object.keys(texts)) {
+  const settings: string[] = []
+  const others: string[] = []
+  for (const key of Object.keys(texts).sort()) {
     if (toolKeys.has(key) || !travels(key)) continue
-    if (SETTING_KEYS.has(key)) settings++
-    else other++
+    const setting = SETTING_NAMES.get(key)
+    if (setting) settings.push(setting)
+    else others.push(key)
   }
-  if (settings) add('设置', `${settings} 项`, false)
-  if (other) add('其他数据', `${other} 项`, true)
+  if (settings.length) for (const name of settings) add('设置', name, false)
+  // Anything else is named too: a tool's unreadable old data by its tool, the rest by its key.
+  for (const key of others) {
+    const base = ASIDE.exec(key)?.[1]
+    const kind = base === undefined ? undefined : toolKeys.get(base)
+    if (kind) add(`${nameOf(kind)}（无法读取的旧数据）`, '1 份', true)
+    else add(`其他数据「${key}」`, '1 项', true)
+  }
   return [...lines.values()]
 }
 

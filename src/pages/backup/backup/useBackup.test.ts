@@ -107,6 +107,38 @@ describe('the backup page state', () => {
     expect(toasts).toContain('恢复成功')
   })
 
+  it('lists what a restore would remove from the device before "替换并恢复", and removes exactly that', async () => {
+    const { b, saved, choose } = setup()
+    await b.load()
+    b.password.value = b.password2.value = 'backup-pass'
+    await b.exportBackup()
+    // After the backup: a countdown and a second wheel list entry appear on the device.
+    setStorage('countdown_events', [{ id: 1 }, { id: 2 }])
+    choose(await bytesOf(saved[0].blob))
+    await b.importBackup()
+    b.importPassword.value = 'backup-pass'
+    await b.submitImportPassword()
+    const { findRow } = await import('../../../../common/tools.ts')
+    expect(b.removed.value.map((l) => [l.name, l.items])).toEqual([[findRow('pages/tools/daojishi')!.title, ['2 个事件']]])
+    await b.confirmRestore()
+    expect(getStorageRaw('countdown_events')).toBeUndefined()
+  })
+
+  it('an export with no records in it is not counted as a backup', async () => {
+    const { b, saved } = setup()
+    const { clearStorage } = await import('@/platform/storage')
+    clearStorage()
+    setStorage('module', true)
+    await b.load()
+    await b.exportBackup()
+    expect(saved).toHaveLength(1)
+    expect(b.lastBackupText.value).toBe('还没有备份过')
+    setStorage('wheel_list', [{ id: 'w', title: '午饭', options: [] }])
+    await b.load()
+    await b.exportBackup()
+    expect(b.lastBackupText.value).not.toBe('还没有备份过')
+  })
+
   it('says why a file is refused, and a cancelled pick does nothing', async () => {
     const { b, choose } = setup()
     choose(new TextEncoder().encode('{"notes":[]}'))

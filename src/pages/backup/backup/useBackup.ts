@@ -13,12 +13,13 @@ import {
   openBackup,
   readBackup,
   readDeviceData,
+  removedByRestore,
   restoreBackup,
   summarizeDevice,
   type DeviceData,
   type OpenedBackup,
 } from '@/app/backup'
-import { PROBLEM_TEXT, worthKeeping, type BackupFile, type SummaryLine } from '@/app/backupFormat'
+import { PROBLEM_TEXT, summarize, worthKeeping, type BackupFile, type SummaryLine } from '@/app/backupFormat'
 import { createTempFile, readBlob, releaseTempFile } from '@/platform/files'
 import { chooseImage, MediaError, saveToAlbum } from '@/platform/media'
 import { restart } from '@/platform/runtime'
@@ -82,6 +83,8 @@ export function useBackup(deps: BackupDeps = {}) {
   const importPassword = ref('')
   const importError = ref('')
   const opened = ref<OpenedBackup | null>(null)
+  /** What the opened backup's restore would remove from this device. */
+  const removed = ref<SummaryLine[]>([])
 
   const hasData = computed(() => worthKeeping(lines.value))
   const hasSealed = computed(() => Object.keys(device.value.opened).length > 0)
@@ -132,8 +135,11 @@ export function useBackup(deps: BackupDeps = {}) {
     hideLoading()
     try {
       const outcome = await save(built.blob, built.name)
-      noteBackup()
-      lastBackupAt.value = backupState().lastBackupAt
+      // A file without any records is no backup of them: the reminder keeps counting.
+      if (worthKeeping(summarize({ ...built.file.data, ...(built.file.sealed ? device.value.opened : {}) }))) {
+        noteBackup()
+        lastBackupAt.value = backupState().lastBackupAt
+      }
       password.value = ''
       password2.value = ''
       showToast({ title: outcome === 'shared' ? '备份已分享' : '备份已导出', icon: 'success' })
@@ -170,7 +176,7 @@ export function useBackup(deps: BackupDeps = {}) {
         passwordOpen.value = true
         return
       }
-      opened.value = await openBackup(read.file)
+      await show(await openBackup(read.file))
     } finally {
       busy.value = false
     }
@@ -186,7 +192,7 @@ export function useBackup(deps: BackupDeps = {}) {
     busy.value = true
     showLoading({ title: '正在解密' })
     try {
-      opened.value = await openBackup(file, importPassword.value)
+      await show(await openBackup(file, importPassword.value))
       passwordOpen.value = false
       pending.value = null
       importPassword.value = ''
@@ -206,8 +212,15 @@ export function useBackup(deps: BackupDeps = {}) {
     importError.value = ''
   }
 
+  /** Opens the preview of a backup with what its restore would take off this device. */
+  async function show(b: OpenedBackup) {
+    removed.value = await removedByRestore(b).catch((e) => (debugLog('backup: listing what a restore removes failed', e), []))
+    opened.value = b
+  }
+
   function closePreview() {
     opened.value = null
+    removed.value = []
   }
 
   async function confirmRestore() {
@@ -227,6 +240,7 @@ export function useBackup(deps: BackupDeps = {}) {
       return void (await tell(PROBLEM_TEXT[outcome.problem], '恢复未完成'))
     }
     opened.value = null
+    removed.value = []
     showToast({ title: '恢复成功', icon: 'success', duration: 1500 })
     // every page and the app state read the restored values afresh
     setTimeout(restartApp, deps.restartDelay ?? 1500)
@@ -249,6 +263,7 @@ export function useBackup(deps: BackupDeps = {}) {
     importPassword,
     importError,
     opened,
+    removed,
     load,
     exportBackup,
     importBackup,
