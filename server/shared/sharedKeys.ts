@@ -15,7 +15,17 @@ export function derivedKey(secret: string, purpose: string): Buffer {
   return Buffer.from(hkdfSync('sha256', Buffer.from(secret, 'utf8'), Buffer.alloc(0), `lanqi token key: ${purpose}`, 32))
 }
 
-export async function sharedKey(opts: { store: SharedStore; secret?: string; purpose: string; local: () => Buffer }): Promise<Buffer> {
+export interface SharedKeyOptions {
+  store: SharedStore
+  secret?: string
+  purpose: string
+  /** The key of a single instance. */
+  local: () => Buffer
+  /** A key to share when none is yet (the one a single instance used so far, so its tokens stay good). */
+  first?: () => Buffer | undefined
+}
+
+export async function sharedKey(opts: SharedKeyOptions): Promise<Buffer> {
   if (opts.secret) return derivedKey(opts.secret, opts.purpose)
   const { store } = opts
   if (store.kind === 'memory') return opts.local()
@@ -24,7 +34,7 @@ export async function sharedKey(opts: { store: SharedStore; secret?: string; pur
     // The first instance's key stays: later ones insert nothing and read that one.
     await store.pool.query(`insert into ${KEYS_TABLE} (name, value, created_at) values ($1, $2, $3) on conflict (name) do nothing`, [
       opts.purpose,
-      randomBytes(32),
+      opts.first?.() ?? randomBytes(32),
       Date.now(),
     ])
     const { rows } = await store.pool.query<{ value: Buffer }>(`select value from ${KEYS_TABLE} where name = $1`, [opts.purpose])

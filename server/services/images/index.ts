@@ -13,7 +13,7 @@
  */
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ownTokens, tokenKey } from './tokens.ts'
+import { existingTokenKey, ownTokens, tokenKey } from './tokens.ts'
 import { animePictureBytes, BUSY, dehazePicture, jobGate, PictureError, stylePictureBytes } from './local.ts'
 import { isLocalAnimeType, isLocalStyle } from '../../../common/localImageOptions.ts'
 import { MESSAGES as COMMON } from '../../shared/messages.ts'
@@ -143,7 +143,8 @@ export async function imageServiceRoutes(app: FastifyInstance, opts: ImageServic
   const now = opts.now ?? Date.now
   const store = opts.store ?? memoryStore
   const tokens = tokensWithKey(
-    () => sharedKey({ store, secret: opts.signingKey, purpose: 'image-service-token', local: () => tokenKey(opts.dataDir) }),
+    () =>
+      sharedKey({ store, secret: opts.signingKey, purpose: 'image-service-token', local: () => tokenKey(opts.dataDir), first: () => existingTokenKey(opts.dataDir) }),
     (key) => ownTokens({ key, now, lifeMs: OWN_TOKEN_LIFE_S * 1000 }),
   )
   const limiter = windowLimit(store, { name: 'images', points: settings.rateLimit, windowMs: RATE_WINDOW_MS })

@@ -30,6 +30,12 @@ export function tokenKey(dataDir?: string): Buffer {
   return key
 }
 
+/** The key DATA_DIR already holds, if any, so the first shared key can be the one pages hold tokens of. */
+export function existingTokenKey(dataDir?: string): Buffer | undefined {
+  if (!dataDir || !existsSync(join(dataDir, KEY_FILE))) return undefined
+  return tokenKey(dataDir)
+}
+
 export function ownTokens(opts: { key: Buffer; lifeMs: number; now?: () => number }): OwnTokens {
   return signedTokens({ ...opts, kind: 'is1' })
 }
