@@ -71,6 +71,22 @@ describe('content safety page', () => {
     expect(debugEntries().at(-1)).toBe('whole answer: ' + JSON.stringify(body))
   })
 
+  it('the verdict goes as soon as the text changes, and one on a text since edited never shows', async () => {
+    checkAnswer = { status: 200, body: { data: [{ predicts: [{ hit: true }] }] } }
+    const { wrapper } = await mountPage(Page, { path: 'pages/security/security' })
+    await check(wrapper, '第一段')
+    expect(verdict(wrapper)).toBe('检测结果：❌ 内容违规')
+    await wrapper.get('textarea').setValue('第一段，改过了')
+    expect(verdict(wrapper)).toBe('')
+
+    await wrapper.get('button.security__btn').trigger('click')
+    await wrapper.get('textarea').setValue('又改了')
+    await vi.waitFor(() => expect(checks()).toHaveLength(2), { timeout: 3000 })
+    await vi.waitFor(() => expect(document.querySelector('.lq-loading')).toBeNull(), { timeout: 3000 })
+    await flushPromises()
+    expect(verdict(wrapper)).toBe('')
+  })
+
   it('a token answer without token: "检测失败" and no check request is sent', async () => {
     tokenAnswer = { status: 200, body: { code: 0 } }
     const { wrapper } = await mountPage(Page, { path: 'pages/security/security' })
@@ -91,7 +107,8 @@ describe('content safety page', () => {
     expect(verdict(wrapper)).toBe('检测结果：❌ 内容违规')
     closeToast(true)
     breakIt()
-    await check(wrapper, '第二次')
+    // Checked again as it stands: the verdict on this very text stays.
+    await check(wrapper, '第一次')
     expect(overlayText()).toContain('检测失败')
     expect(verdict(wrapper)).toBe('检测结果：❌ 内容违规')
   })
