@@ -192,6 +192,8 @@ describe('a run', () => {
     await pickAndStart(ai)
     expect(overlayText()).toContain('请先配置API密钥')
     expect(op).not.toHaveBeenCalled()
+    // Back to the upload box, never a page with nothing on it.
+    expect([ai.imageSrc.value, ai.originalUrl.value, ai.isProcessing.value]).toEqual(['', '', false])
   })
 
   it('is left behind when the page closes: a late reply changes nothing', async () => {

@@ -180,6 +180,8 @@ export function useAiImage(opts: AiPageOptions) {
     const client = qianfanAPI.value
     if (!client) {
       showToast({ title: '请先配置API密钥', icon: 'none' })
+      // Nothing will come of the photo: a page that only shows results goes back to its upload box.
+      if (opts.resetOnFailure) resetImage()
       return
     }
     const ticket = runs.start()
