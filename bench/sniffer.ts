@@ -19,11 +19,11 @@ const AT_ONCE = 5
 
 if (process.argv.includes('--serve')) {
   const { buildServer } = await import('../server/app.ts')
-  const { readSettings } = await import('../server/settings.ts')
+  const { browserEnv, readSettings } = await import('../server/settings.ts')
   const dataDir = mkdtempSync(join(tmpdir(), 'lanqi-bench-sniff-'))
   const app = buildServer({
     dataDir,
-    settings: readSettings({ OUTBOUND_ALLOW_PRIVATE: '1', SNIFFER_MAX_PAGES: String(AT_ONCE), SNIFFER_MAX_PER_CLIENT: String(AT_ONCE), CHROMIUM_PATH: process.env.CHROMIUM_PATH, PATH: process.env.PATH }),
+    settings: readSettings({ OUTBOUND_ALLOW_PRIVATE: '1', SNIFFER_MAX_PAGES: String(AT_ONCE), SNIFFER_MAX_PER_CLIENT: String(AT_ONCE), CHROMIUM_PATH: process.env.CHROMIUM_PATH, ...browserEnv(process.env) }),
     logger: false,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })

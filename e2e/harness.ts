@@ -5,7 +5,7 @@ import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app.ts'
-import { readSettings } from '../server/settings.ts'
+import { browserEnv, readSettings } from '../server/settings.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const screenshotDir = join(here, 'screenshots')
@@ -39,7 +39,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   // E2E_DIST_DIR lets a run use a build of its own, so several builds can be tested side by side.
   const distDir = options.distDir ?? (process.env.E2E_DIST_DIR || undefined)
-  const app = buildServer({ dataDir, distDir, settings: readSettings({ PATH: process.env.PATH, ...options.env }), logger: false })
+  const app = buildServer({ dataDir, distDir, settings: readSettings({ ...browserEnv(process.env), ...options.env }), logger: false })
   options.extend?.(app)
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })

@@ -29,6 +29,9 @@ describe('the layer check', () => {
     ['a page importing another page', 'src/pages/coder/grid/index.vue', "import CodeCard from '../donghua/CodeCard.vue'", 'a page imports no other page'],
     ['a page importing a file loose in its group', 'src/pages/color/seka/index.vue', "import { copy } from '../copy'", 'a page imports no other page'],
     ['the server importing the app', 'server/services/appConfig/index.ts', "import { configDefaults } from '../../../src/app/config.ts'", 'server/ never imports src/'],
+    ['a service importing another service', 'server/services/media/index.ts', "import { channelRequest } from '../channel/index.ts'", 'a service imports no other service'],
+    ['a service importing the server settings', 'server/services/step/index.ts', "import type { ServerSettings } from '../../settings.ts'", 'a service imports no other service nor the server\'s own files'],
+    ['a shared piece importing a service', 'server/shared/messages.ts', "import { Msg } from '../services/accounts/messages.ts'", 'server/shared imports no service'],
   ])('fails on %s, naming the file and line', (_name, path, text, rule) => {
     const daka = file('src/pages/tools/daka/index.vue', '')
     const grid = file('src/pages/coder/grid/helper.ts', '')
@@ -53,6 +56,29 @@ describe('the layer check', () => {
       // Tests may reach wherever they need to.
       file('src/pages/home/home.test.ts', "import { compare } from '../index/catalogue'"),
       file('server/services/relay/relay.test.ts', "import { loopback } from '../../../src/test/loopback.ts'"),
+    )
+    expect(report).toBe('')
+  })
+
+  it('fails on server folders that import each other in a circle, naming the circle once', () => {
+    const report = check(
+      file('server/shared/outbound/fetcher.ts', "import { MESSAGES } from '../messages.ts'"),
+      file('server/shared/messages.ts', "// planted\nimport { MESSAGES } from './outbound/fetcher.ts'"),
+      file('server/shared/limiter.ts', "import { MESSAGES } from './messages.ts'"),
+    )
+    expect(report).toBe('server/shared/messages.ts:2 server folders import each other in a circle: server/shared → server/shared/outbound → server/shared')
+  })
+
+  it('accepts the server putting the services together, and services using shared pieces', () => {
+    const report = check(
+      file('server/app.ts', "import { relayRoutes } from './services/relay/index.ts'\nimport { readSettings } from './settings.ts'"),
+      file('server/settings.ts', "import type { RelaySettings } from './services/relay/index.ts'\nimport type { OutboundLimits } from './shared/outbound/fetcher.ts'"),
+      file('server/services/relay/index.ts', "import { sendError } from '../../shared/errors.ts'\nimport { Limiter } from '../../shared/limiter.ts'\nimport { x } from './rules.ts'"),
+      file('server/services/accounts/db/index.ts', "import { Msg } from '../messages.ts'"),
+      file('server/services/accounts/index.ts', "import { openDatabase } from './db/index.ts'"),
+      file('server/shared/outbound/fetcher.ts', "import { Limiter } from '../limiter.ts'"),
+      // Tests may reach wherever they need to.
+      file('server/services/media/media.test.ts', "import { channelRoutes } from '../channel/index.ts'\nimport { testServer } from '../../testing.ts'"),
     )
     expect(report).toBe('')
   })

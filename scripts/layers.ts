@@ -138,11 +138,73 @@ export function checkLayers(files: readonly SourceFile[], tableAddresses: readon
       if (!ok) out.push({ file: f.path, line: ref.line, message: `${RULE_TEXT[layer]}: imports ${ref.spec}` })
     }
   }
+  out.push(...serverFolderViolations(files))
   const known = new Set(tableAddresses)
   for (const { address, file } of pageAddresses(files.map((f) => f.path))) {
     if (!known.has(address)) out.push({ file, line: 1, message: `page ${address} has no row in the tool table (common/tools.ts)` })
   }
   return out
+}
+
+/**
+ * The folder of the server a file belongs to: a service (server/services/<name>), a part of
+ * server/shared (server/shared, server/shared/<part>), or the server's own files (server).
+ */
+function serverFolderOf(path: string): string | undefined {
+  const parts = path.split('/')
+  if (parts[0] !== 'server') return undefined
+  if ((parts[1] === 'services' || parts[1] === 'shared') && parts.length > 3) return parts.slice(0, 3).join('/')
+  if (parts[1] === 'shared' || parts[1] === 'services') return parts.slice(0, 2).join('/')
+  return 'server'
+}
+
+/**
+ * A service imports no other service and the server's own files (they hand it its settings);
+ * server/shared imports no service; and no two server folders import each other in a circle,
+ * so a fix to a route starts, and stays, in its service's folder.
+ */
+function serverFolderViolations(files: readonly SourceFile[]): Violation[] {
+  const out: Violation[] = []
+  // folder → folder it imports → where it first does
+  const edges = new Map<string, Map<string, { file: string; line: number; spec: string }>>()
+  for (const f of files) {
+    const from = serverFolderOf(f.path)
+    if (!from || TEST_FILE.test(f.path)) continue
+    for (const ref of importsOf(f.text)) {
+      const target = resolveSpec(f.path, ref.spec)
+      const to = target && serverFolderOf(target)
+      if (!to || to === from) continue
+      if (from.startsWith('server/services/') && (to.startsWith('server/services/') || to === 'server')) {
+        out.push({ file: f.path, line: ref.line, message: `a service imports no other service nor the server's own files: imports ${ref.spec}` })
+      } else if (from.startsWith('server/shared') && (to.startsWith('server/services') || to === 'server')) {
+        out.push({ file: f.path, line: ref.line, message: `server/shared imports no service nor the server's own files: imports ${ref.spec}` })
+      }
+      const next = edges.get(from) ?? new Map()
+      edges.set(from, next)
+      if (!next.has(to)) next.set(to, { file: f.path, line: ref.line, spec: ref.spec })
+    }
+  }
+  for (const circle of circles(edges)) {
+    const first = edges.get(circle[0])?.get(circle[1])
+    if (first) out.push({ file: first.file, line: first.line, message: `server folders import each other in a circle: ${[...circle, circle[0]].join(' → ')}` })
+  }
+  return out
+}
+
+/** Each circle of the graph once, as the folders along it, starting at its smallest name. */
+function circles(edges: ReadonlyMap<string, ReadonlyMap<string, unknown>>): string[][] {
+  const found = new Map<string, string[]>()
+  const walk = (start: string, at: string, path: string[]) => {
+    for (const next of edges.get(at)?.keys() ?? []) {
+      if (next === start) {
+        const min = path.indexOf([...path].sort()[0])
+        const circle = [...path.slice(min), ...path.slice(0, min)]
+        found.set(circle.join(' '), circle)
+      } else if (!path.includes(next) && next > start) walk(start, next, [...path, next])
+    }
+  }
+  for (const start of edges.keys()) walk(start, start, [start])
+  return [...found.values()]
 }
 
 const SOURCE = /\.(ts|mts|vue|mjs|js)$/

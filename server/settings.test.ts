@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { readSettings, type ServerSettings } from './settings.ts'
+import { BROWSER_ENV, readSettings, type ServerSettings } from './settings.ts'
 import { logCollector, testServer } from './testing.ts'
 import { repoRoot } from './paths.ts'
 
@@ -71,6 +71,11 @@ describe('server settings', () => {
     expect(read.ignored).toEqual([])
   })
 
+  it('starts the sniffer browser with none of the server settings or secrets', () => {
+    const env = { PATH: '/usr/bin', HOME: '/var/lib/lanqi', LANG: 'zh_CN.UTF-8', CONTENT_SAFETY_SECRET: 's3cret', DATABASE_URL: 'postgres://u:pw@db/app', IMAGE_SERVICE_UPSTREAM_SECRET_KEY: 'k' }
+    expect(readSettings(env).sniffer.browserEnv).toEqual({ PATH: '/usr/bin', HOME: '/var/lib/lanqi', LANG: 'zh_CN.UTF-8' })
+  })
+
   it('points the app at the relay while it is on, unless an address is given', () => {
     expect(readSettings({}).appConfig.config.httpRelayUrl).toBe('')
     expect(readSettings({ HTTP_RELAY: '1' }).appConfig.config.httpRelayUrl).toBe('/api/relay')
@@ -100,7 +105,8 @@ describe('server settings', () => {
   it('reads the variables the README lists, and only those', () => {
     const asked = new Set<string>()
     readSettings(new Proxy({}, { get: (_t, name) => (typeof name === 'string' && asked.add(name), undefined) }))
-    asked.delete('PATH')
+    // Handed to the sniffer's browser as they are, not settings of the server.
+    for (const name of BROWSER_ENV) asked.delete(name)
     const readme = readFileSync(join(repoRoot, 'README.md'), 'utf8')
     const section = readme.slice(readme.indexOf('### Server settings'), readme.indexOf('### Settings of the scripts and tests'))
     const rows = [...section.matchAll(/^\| `([A-Z][A-Z0-9_]+)` \|/gm)].map((m) => m[1])

@@ -126,6 +126,18 @@ function signingKey(value: string | undefined, ignored: string[]): string | unde
   return undefined
 }
 
+/** What a browser the server starts needs of its environment; none of the server's settings or secrets. */
+export const BROWSER_ENV = ['PATH', 'HOME', 'TMPDIR', 'LANG', 'LANGUAGE', 'LC_ALL', 'LC_CTYPE', 'TZ', 'XDG_RUNTIME_DIR', 'XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'FONTCONFIG_PATH', 'FONTCONFIG_FILE']
+
+export function browserEnv(env: Env): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const name of BROWSER_ENV) {
+    const v = env[name]
+    if (v !== undefined) out[name] = v
+  }
+  return out
+}
+
 export function readSettings(env: Env): ServerSettings {
   const ignored: string[] = []
   const { positiveInt, flag, list, text, httpUrl, oneOf } = parsers(env, ignored)
@@ -197,6 +209,7 @@ export function readSettings(env: Env): ServerSettings {
     sniffer: {
       chromiumPath: text('CHROMIUM_PATH') || undefined,
       searchPath: env.PATH ?? '',
+      browserEnv: browserEnv(env),
       maxPages: positiveInt('SNIFFER_MAX_PAGES', 3),
       maxPerClient: positiveInt('SNIFFER_MAX_PER_CLIENT', 2),
       maxConnections: positiveInt('SNIFFER_MAX_CONNECTIONS', 6),

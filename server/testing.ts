@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from './app.ts'
-import { readSettings, type Env, type ServerSettings } from './settings.ts'
+import { browserEnv, readSettings, type Env, type ServerSettings } from './settings.ts'
 import { outboundFor, outboundSettings, type Outbound, type OutboundSettings } from './shared/outbound/index.ts'
 
 /** A temporary folder, removed when the current test ends,, filled with `files` (path → content). */
@@ -44,9 +44,9 @@ export function logCollector(): { stream: Writable; records: () => Array<{ level
   return { stream, records: () => lines.map((l) => JSON.parse(l)) }
 }
 
-/** The settings of a test's `env`; the machine's PATH comes along, so the sniffer finds its Chromium. */
+/** The settings of a test's `env`; the machine's PATH, HOME and the like come along, so the sniffer finds and starts its Chromium. */
 export function testSettings(env: Env = {}) {
-  return readSettings({ PATH: process.env.PATH, ...env })
+  return readSettings({ ...browserEnv(process.env), ...env })
 }
 
 /**

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../../server/app.ts'
-import { readSettings } from '../../server/settings.ts'
+import { browserEnv, readSettings } from '../../server/settings.ts'
 
 const staticDir = process.env.BENCH_STATIC_DIR
 if (!staticDir) throw new Error('BENCH_STATIC_DIR is not set')
@@ -18,7 +18,7 @@ function serverEnv(): Record<string, string> {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lanqi-bench-'))
 // BENCH_DIST_DIR measures a build of one's own instead of ./dist.
-const app = buildServer({ dataDir, distDir: process.env.BENCH_DIST_DIR || undefined, settings: readSettings({ PATH: process.env.PATH, ...serverEnv() }), logger: false })
+const app = buildServer({ dataDir, distDir: process.env.BENCH_DIST_DIR || undefined, settings: readSettings({ ...browserEnv(process.env), ...serverEnv() }), logger: false })
 app.register(fastifyStatic, { root: staticDir, prefix: '/bench-static/', decorateReply: false })
 
 await app.listen({ port: 0, host: '127.0.0.1' })

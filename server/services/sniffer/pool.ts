@@ -236,7 +236,7 @@ export class SnifferPool {
         const { chromium } = await import('playwright-core')
         const launch = (plan: LaunchPlan) => {
           const options = { executablePath: plan.executablePath, args: browserArgs(port, this.marker), headless: true, chromiumSandbox: plan.chromiumSandbox }
-          return chromium.launch(plan.env ? { ...options, env: { ...process.env, ...plan.env } } : options).then((b) => {
+          return chromium.launch(plan.env ? { ...options, env: { ...this.settings.browserEnv, ...plan.env } } : { ...options, env: { ...this.settings.browserEnv } }).then((b) => {
             if (plan.note) this.log?.info({}, `sniffer browser: ${plan.note}`)
             return b
           })

@@ -4,6 +4,8 @@ export interface SnifferSettings {
   chromiumPath?: string
   /** The folders Chromium is looked for in (the PATH of the server's environment). */
   searchPath?: string
+  /** The environment Chromium starts with: the server's, without its settings and secrets. */
+  browserEnv?: Record<string, string>
   /** Browser pages open at once, over all clients. */
   maxPages: number
   /** Pages one client may hold at once. */
@@ -42,7 +44,7 @@ export interface SnifferSettings {
 }
 
 /** What the server settings give (see server/settings.ts); the rest are the service's own bounds. */
-export type SnifferEnvSettings = Pick<SnifferSettings, 'chromiumPath' | 'searchPath' | 'maxPages' | 'maxPerClient' | 'maxConnections' | 'pageMemoryMb' | 'pageCpuPercent' | 'maxWorkers' | 'maxUrlLength' | 'user' | 'noSandbox'>
+export type SnifferEnvSettings = Pick<SnifferSettings, 'chromiumPath' | 'searchPath' | 'browserEnv' | 'maxPages' | 'maxPerClient' | 'maxConnections' | 'pageMemoryMb' | 'pageCpuPercent' | 'maxWorkers' | 'maxUrlLength' | 'user' | 'noSandbox'>
 
 export const SNIFFER_LIMITS: Omit<SnifferSettings, keyof SnifferEnvSettings> = {
   queueWaitMs: 5000,
