@@ -6,8 +6,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { toolTable } from '../common/tools.ts'
-import { screenshot } from './harness.ts'
-import { useBrowserAndServer } from './suite.ts'
+import { newPhonePage, screenshot, startServer } from './harness.ts'
+import { browser, useBrowserAndServer } from './suite.ts'
 import { openInMainState, scrollInfo, scrollTo, sheets } from './pageStates.ts'
 
 useBrowserAndServer()
@@ -224,6 +224,45 @@ describe('every control can be reached', () => {
       await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0)
     } finally {
       await page.close()
+    }
+  })
+
+  it('the date picker over the ledger\'s sheet: nothing lies over its controls', async () => {
+    const page = await openInMainState('pages/tools/jizhang')
+    try {
+      await page.locator('.lq-page:visible').getByLabel('记一笔').click()
+      await page.locator('[data-test="record-sheet"] [data-test="date"]').click()
+      const picker = page.locator('.van-popup:visible .van-picker')
+      await picker.waitFor()
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+      const r = await page.evaluate(unreachable, { root: '.van-popup:has(.van-picker)', floatsCover: true })
+      expect(r.checked).toBeGreaterThan(1)
+      expect(report(r.blocked)).toEqual([])
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('the upgrade dialog on 我的: nothing lies over its controls', async () => {
+    const own = await startServer({ files: { 'settings.json': { appVersion: '1.1.3', upgradeType: 'wgt', upgradeUrl: '/cdn/update/app.wgt', upgradeContent: '1. 新增工具' } } })
+    const page = await newPhonePage(browser)
+    try {
+      await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
+      await page.goto(own.url + '/')
+      await page.locator('.lq-page:visible .tool-tile').first().waitFor()
+      await page.getByText('我的', { exact: true }).click()
+      const version = page.locator('.lq-page:visible .home-version')
+      await version.getByText('已有新版本').waitFor()
+      const dialog = page.locator('.upgrade')
+      if (!(await dialog.isVisible())) await version.click()
+      await dialog.getByText('确认升级').waitFor()
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+      const r = await page.evaluate(unreachable, { root: '.upgrade', floatsCover: true })
+      expect(r.checked).toBeGreaterThan(1)
+      expect(report(r.blocked)).toEqual([])
+    } finally {
+      await page.close()
+      await own.close()
     }
   })
 
