@@ -418,7 +418,7 @@ export class Outbound {
           finish(() => reject(new OutboundError('timeout', MESSAGES.timeout)))
           req.destroy()
         },
-        Math.max(1, deadline - Date.now()),
+        timerMs(deadline - Date.now()),
       )
       const onAbort = () => {
         finish(() => reject(new OutboundError('aborted', MESSAGES.aborted)))
@@ -447,7 +447,7 @@ function readBody(res: IncomingMessage, maxBytes: number, deadline: number, sign
       finish(() => reject(e))
       res.destroy()
     }
-    const timer = setTimeout(() => fail(new OutboundError('timeout', MESSAGES.timeout)), Math.max(1, deadline - Date.now()))
+    const timer = setTimeout(() => fail(new OutboundError('timeout', MESSAGES.timeout)), timerMs(deadline - Date.now()))
     const onAbort = () => fail(new OutboundError('aborted', MESSAGES.aborted))
     signal?.addEventListener('abort', onAbort, { once: true })
     res.on('data', (chunk: Buffer) => {
@@ -462,6 +462,11 @@ function readBody(res: IncomingMessage, maxBytes: number, deadline: number, sign
       if (!res.complete) fail(new OutboundError('interrupted', MESSAGES.interrupted))
     })
   })
+}
+
+/** A timer's delay: at least 1 ms, and never past what a timer holds (a longer one would fire at once). */
+function timerMs(ms: number): number {
+  return Math.min(2 ** 31 - 1, Math.max(1, ms))
 }
 
 /** How often a long transfer's pace is checked against its floor. */
@@ -479,7 +484,7 @@ function streamBody(res: IncomingMessage, maxBytes: number, idleMs: number, endB
     res.destroy()
     out.destroy(e)
   }
-  const life = Number.isFinite(endBy) ? setTimeout(() => fail(new OutboundError('timeout', MESSAGES.timeout)), Math.max(1, endBy - Date.now())) : undefined
+  const life = Number.isFinite(endBy) ? setTimeout(() => fail(new OutboundError('timeout', MESSAGES.timeout)), timerMs(endBy - Date.now())) : undefined
   // Counted as they come in: a reader too slow to take them holds the upstream back as well.
   const pace = minBytesPerMinute
     ? setInterval(() => {

@@ -417,6 +417,14 @@ describe('fetching', () => {
     expect((await collect(res.body)).length).toBe(4 * 1024 * 1024)
   })
 
+  it('takes a time limit longer than a timer holds as a long one, not as none', async () => {
+    answer = (_req, res) => setTimeout(() => reply(res, 200, { ok: true }), 50)
+    const f = local({ timeoutMs: 2 ** 32, streamLifeMs: 2 ** 32 })
+    expect((await f.fetch(site.url + '/slowish')).status).toBe(200)
+    const streamed = await f.fetch(site.url + '/slowish', { stream: true, lifeMs: 2 ** 33 })
+    expect(JSON.parse((await collect(streamed.body)).toString())).toEqual({ ok: true })
+  })
+
   it('streams a body and frees its slot when the stream ends', async () => {
     answer = (_req, res) => {
       res.writeHead(206, { 'content-range': 'bytes 0-3/10' })
