@@ -46,7 +46,8 @@ describe('server in the browser', () => {
     await withServer({ env: { ASSET_BASE: '/cdn/', CUSTOMER_SERVICE_ID: 'kefu_e2e' } }, async (server) => {
       const page = await newPhonePage(browser, server.url + '/app-config.json')
       const config = JSON.parse((await page.locator('body').innerText()).trim())
-      expect(config).toEqual({ ...configDefaults, customerServiceId: 'kefu_e2e' })
+      // With no outside image service configured, the server draws the classical looks itself.
+      expect(config).toEqual({ ...configDefaults, customerServiceId: 'kefu_e2e', imageServiceLocal: '1' })
       await page.close()
     })
   })
