@@ -11,6 +11,7 @@ import { watchAppVisibility } from './platform/runtime'
 import { afterLoad, nextTask } from './platform/idle'
 import { releaseEarlyTaps } from './platform/earlyTaps'
 import { prepareOverlays, showModal } from './platform/ui'
+import { nameWidgets } from './platform/widgetNames'
 import { registerServiceWorker } from './app/offline'
 import { DEFAULT_NAV_TITLE, pages } from './app/registry'
 
@@ -31,6 +32,7 @@ export async function boot(): Promise<void> {
   // Drawn pieces taken over later listen for taps once their wrappers have settled (a microtask on).
   setTimeout(releaseEarlyTaps, 0)
   document.getElementById('splash')?.remove()
+  nameWidgets()
   if (failed) showModal({ content: '页面不存在', showCancel: false })
   // Offline support is for the next visit; it waits until this one has loaded.
   afterLoad(registerServiceWorker)

@@ -50,6 +50,28 @@ describe('Duibi', () => {
     expect(wrapper.find('.duibi__before').attributes('style')).toContain('calc(0 * var(--rpx))')
   })
 
+  it('is a named slider the keyboard moves in steps, stopping at both edges', async () => {
+    const wrapper = mount(Duibi, { props: { width: 750, height: 500 } })
+    const divider = wrapper.find('.duibi__divider')
+    expect(divider.attributes()).toMatchObject({ role: 'slider', tabindex: '0', 'aria-label': '制作前与制作后的分界', 'aria-valuenow': '50', 'aria-valuetext': '制作前 50%' })
+    const press = async (key: string, times = 1) => {
+      for (let i = 0; i < times; i++) await divider.trigger('keydown', { key })
+    }
+    await press('ArrowRight')
+    expect(divider.attributes('aria-valuenow')).toBe('55')
+    await press('ArrowLeft', 3)
+    expect(divider.attributes('aria-valuenow')).toBe('40')
+    await press('PageDown', 3)
+    expect(divider.attributes('aria-valuenow')).toBe('0')
+    expect((wrapper.vm as unknown as Slider).x).toBe(0)
+    await press('End')
+    expect((wrapper.vm as unknown as Slider).x).toBe(750)
+    await press('ArrowUp')
+    expect(divider.attributes('aria-valuenow')).toBe('100')
+    await press('Home')
+    expect(divider.attributes('aria-valuetext')).toBe('制作前 0%')
+  })
+
   it('ignores moves after the touch has ended', async () => {
     const wrapper = mount(Duibi, { props: { width: 700, height: 500 } })
     const vm = wrapper.vm as unknown as Slider

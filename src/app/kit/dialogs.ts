@@ -3,7 +3,7 @@ import { debugLog } from '@/platform/log'
 import { showModal, showToast } from '@/platform/ui'
 
 /** The red of a confirm button whose action cannot be undone. */
-export const DANGER_COLOR = '#ff4d4f'
+export const DANGER_COLOR = '#cc2b2b'
 
 export interface DangerOptions {
   title?: string

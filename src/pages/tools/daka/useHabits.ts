@@ -128,7 +128,7 @@ export function useHabits() {
   }
 
   async function confirmRemove(theme: Theme) {
-    if (await confirmDanger('删除后将无法恢复,确定要删除吗?', { confirmColor: '#ee0a24' })) remove(theme)
+    if (await confirmDanger('删除后将无法恢复,确定要删除吗?', { confirmColor: '#d9001b' })) remove(theme)
   }
 
   function remove(theme: Theme) {

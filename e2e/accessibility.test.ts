@@ -1,0 +1,173 @@
+/**
+ * axe-core's WCAG 2 A and AA rules over every page of the build at 390 × 844 in its main state,
+ * and over the sheets and dialogs those pages open. Serious and critical findings fail a page;
+ * moderate ones fail it unless the allow-list below names them with a reason.
+ */
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createRequire } from 'node:module'
+import { toolTable } from '../common/tools.ts'
+import { newPhonePage, screenshotDir, startServer } from './harness.ts'
+import { browser, server, useBrowserAndServer } from './suite.ts'
+import { openInMainState, sheets } from './pageStates.ts'
+
+useBrowserAndServer()
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+
+/**
+ * Moderate findings we accept, each with the reason; `target` is matched against the element's
+ * selector as axe prints it.
+ */
+const allowed: { rule: string; target: RegExp; why: string }[] = []
+
+interface Finding {
+  rule: string
+  impact: string
+  target: string
+  html: string
+  summary: string
+}
+
+/**
+ * Runs axe over the document, or over the shown elements `root` matches: the first of a sheet or
+ * dialog, with the overlay behind it that closes it.
+ */
+async function audit(page: Page, root?: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  return page.evaluate(
+    async ({ tags, root }) => {
+      const shown = (e: Element) => e.checkVisibility() && e.getBoundingClientRect().height > 0
+      let context: unknown = document
+      if (root) {
+        const el = [...document.querySelectorAll(root)].find(shown)
+        if (!el) return [{ rule: 'no-root', impact: 'critical', target: root, html: '', summary: 'nothing shown matches ' + root }]
+        for (const e of [el, ...[...document.querySelectorAll('.van-overlay')].filter(shown)]) e.setAttribute('data-audit-root', '')
+        context = { include: [['[data-audit-root]']] }
+      }
+      const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; html: string; failureSummary: string }[] }[] }> } }).axe
+      const result = await axe.run(context, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
+      for (const e of document.querySelectorAll('[data-audit-root]')) e.removeAttribute('data-audit-root')
+      return result.violations.flatMap((v) =>
+        v.nodes.map((n) => ({ rule: v.id, impact: v.impact, target: n.target.join(' '), html: n.html.slice(0, 160), summary: n.failureSummary.replace(/\s+/g, ' ').slice(0, 240) })),
+      )
+    },
+    { tags, root },
+  )
+}
+
+const seen: { where: string; findings: Finding[] }[] = []
+
+/** Fails on what a user cannot get past: serious and critical findings, and moderate ones not allowed. */
+function judge(where: string, findings: Finding[]) {
+  seen.push({ where, findings })
+  const line = (f: Finding) => `${f.rule} (${f.impact}) ${f.target}: ${f.html} — ${f.summary}`
+  const blocking = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical')
+  const moderate = findings.filter((f) => f.impact === 'moderate' && !allowed.some((a) => a.rule === f.rule && a.target.test(f.target)))
+  expect(blocking.map(line), `${where}: serious and critical`).toEqual([])
+  expect(moderate.map(line), `${where}: moderate`).toEqual([])
+}
+
+afterAll(() => {
+  // The tally by rule, for the record of a run.
+  const byRule = new Map<string, number>()
+  for (const s of seen) for (const f of s.findings) byRule.set(`${f.rule} (${f.impact})`, (byRule.get(`${f.rule} (${f.impact})`) ?? 0) + 1)
+  const pages = seen.filter((s) => s.findings.length > 0).map((s) => `${s.where} ${s.findings.length}`)
+  mkdirSync(screenshotDir, { recursive: true })
+  writeFileSync(join(screenshotDir, 'axe-findings.json'), JSON.stringify(seen, null, 1))
+  console.log(`axe findings by rule: ${JSON.stringify(Object.fromEntries([...byRule].sort((a, b) => b[1] - a[1])))}\nby page: ${pages.join(', ')}`)
+})
+
+describe('every page at 390 × 844 passes axe', () => {
+  for (const row of toolTable) {
+    it(row.path, async () => {
+      const page = await openInMainState(row.path)
+      try {
+        judge(row.path, await audit(page))
+      } finally {
+        await page.close()
+      }
+    })
+  }
+})
+
+describe('every sheet and dialog passes axe', () => {
+  for (const sheet of sheets) {
+    it(`${sheet.path}: its sheet`, async () => {
+      const page = await openInMainState(sheet.path)
+      try {
+        await sheet.open(page)
+        await page.locator(sheet.root).filter({ visible: true }).first().waitFor()
+        await page.waitForTimeout(400)
+        judge(`${sheet.path} sheet`, await audit(page, sheet.root))
+      } finally {
+        await page.close()
+      }
+    })
+  }
+
+  it.each([
+    ['pages/tools/jizhang', '记一笔', 'record-sheet'],
+    ['pages/tools/daojishi', '添加倒计时', 'event-sheet'],
+  ])('%s: the date picker of its sheet', async (path, label, sheetName) => {
+    const page = await openInMainState(path)
+    try {
+      await page.locator('.lq-page:visible').getByLabel(label).click()
+      await page.locator(`[data-test="${sheetName}"] [data-test="date"]`).click()
+      await page.locator('.van-popup:visible .van-picker').waitFor()
+      await page.waitForTimeout(400)
+      judge(`${path} date picker`, await audit(page, '.van-popup:has(.van-picker)'))
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('pages/user-info/user-info: the bind dialog', async () => {
+    const page = await openInMainState('pages/user-info/user-info')
+    try {
+      await page.locator('.lq-page:visible').getByText('绑定', { exact: true }).click()
+      await page.locator('.profile-dialog--bind').waitFor()
+      await page.waitForTimeout(400)
+      judge('bind dialog', await audit(page, '.profile-dialog--bind'))
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('pages/home/home: the upgrade dialog', async () => {
+    const own = await startServer({ files: { 'settings.json': { appVersion: '1.1.3', upgradeType: 'wgt', upgradeUrl: '/cdn/update/app.wgt', upgradeContent: '1. 新增工具' } } })
+    const page = await newPhonePage(browser)
+    try {
+      await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
+      await page.goto(own.url + '/')
+      await page.locator('.lq-page:visible .tool-tile').first().waitFor()
+      await page.getByText('我的', { exact: true }).click()
+      const version = page.locator('.lq-page:visible .home-version')
+      await version.getByText('已有新版本').waitFor()
+      const dialog = page.locator('.upgrade')
+      if (!(await dialog.isVisible())) await version.click()
+      await dialog.waitFor()
+      await page.waitForTimeout(400)
+      judge('upgrade dialog', await audit(page, '.upgrade'))
+    } finally {
+      await page.close()
+      await own.close()
+    }
+  })
+
+  it('pages/index/index: the sign-in prompt of a first visit', async () => {
+    const page = await newPhonePage(browser)
+    try {
+      await page.goto(server.url + '/')
+      const prompt = page.locator('.login-sheet')
+      await prompt.waitFor()
+      await page.waitForTimeout(400)
+      judge('sign-in prompt', await audit(page, '.login-sheet'))
+    } finally {
+      await page.close()
+    }
+  })
+})
