@@ -1,7 +1,8 @@
 /**
  * axe-core's WCAG 2 A and AA rules over every page of the build at 390 × 844 in its main state,
  * and over the sheets and dialogs those pages open. Serious and critical findings fail a page;
- * moderate ones fail it unless the allow-list below names them with a reason.
+ * moderate ones fail it unless the allow-list below names them with a reason. Then every page
+ * zoomed to 200 %, where nothing the user reads may run off the screen.
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -9,9 +10,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import { toolTable } from '../common/tools.ts'
-import { newPhonePage, screenshotDir, startServer } from './harness.ts'
+import { newPhonePage, screenshot, screenshotDir, startServer } from './harness.ts'
 import { browser, server, useBrowserAndServer } from './suite.ts'
-import { openInMainState, sheets } from './pageStates.ts'
+import { openInMainState, scrollInfo, scrollTo, sheets, slug } from './pageStates.ts'
 
 useBrowserAndServer()
 
@@ -170,4 +171,67 @@ describe('every sheet and dialog passes axe', () => {
       await page.close()
     }
   })
+})
+
+/**
+ * Runs in the page: text that lies beyond the screen's edges, where the user cannot reach it.
+ * Text in a region that scrolls sideways is reachable; text a clipping box hides whole (the next
+ * slide of a carousel) is hidden on purpose.
+ */
+function offScreenText(): string[] {
+  const vw = document.documentElement.clientWidth
+  const page = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((e) => getComputedStyle(e).display !== 'none')
+  if (!page) return ['no page shown']
+  const found: string[] = []
+  if (document.documentElement.scrollWidth > vw + 1) found.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} px wide on a ${vw} px screen`)
+  const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n.textContent ?? '').trim()
+    const parent = n.parentElement
+    if (!text || !parent || !parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+    const range = document.createRange()
+    range.selectNodeContents(n)
+    const r = range.getBoundingClientRect()
+    if (r.width === 0 || (r.left >= -1 && r.right <= vw + 1)) continue
+    let reachable = false
+    for (let a: HTMLElement | null = parent; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a)
+      if (s.overflowX === 'auto' || s.overflowX === 'scroll') {
+        reachable = true
+        break
+      }
+      if (s.overflowX !== 'visible') {
+        const box = a.getBoundingClientRect()
+        if (r.right <= box.left + 1 || r.left >= box.right - 1) {
+          reachable = true
+          break
+        }
+      }
+    }
+    if (!reachable) found.push(`"${text.slice(0, 20)}" at ${Math.round(r.left)}…${Math.round(r.right)} px`)
+  }
+  return found
+}
+
+describe('every page at 200 % zoom', () => {
+  // The phone's 390 × 844 screen zoomed to 200 %: half the CSS pixels, each drawn twice as large.
+  const zoomed = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 }
+  for (const row of toolTable) {
+    it(`${row.path}: keeps all its text on the screen`, async () => {
+      const page = await openInMainState(row.path, zoomed)
+      try {
+        const { max, step } = await scrollInfo(page)
+        const found = new Set<string>()
+        for (let y = 0; ; y += step) {
+          await scrollTo(page, Math.min(y, max))
+          for (const f of await page.evaluate(offScreenText)) found.add(f)
+          if (y >= max) break
+        }
+        if (found.size > 0) await screenshot(page, `zoom-${slug(row.path)}`)
+        expect([...found]).toEqual([])
+      } finally {
+        await page.close()
+      }
+    })
+  }
 })

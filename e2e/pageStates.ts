@@ -2,7 +2,7 @@
  * The states the page passes open: every page of the build in its main state (its list seeded,
  * its picture picked), scrolled through, and the sheets over some of them.
  */
-import type { Page } from 'playwright-core'
+import type { BrowserContextOptions, Page } from 'playwright-core'
 import { promptSeenPage, server } from './suite.ts'
 
 const d = (days: number) => {
@@ -87,8 +87,8 @@ export async function picture(page: Page): Promise<Buffer> {
 }
 
 /** Opens a page in its main state: its list seeded, its picture picked. */
-export async function openInMainState(path: string): Promise<Page> {
-  const page = await promptSeenPage()
+export async function openInMainState(path: string, options: BrowserContextOptions = {}): Promise<Page> {
+  const page = await promptSeenPage(options)
   const seed = seeds[path]
   if (seed) await page.context().addInitScript((s) => {
       if (sessionStorage.getItem('seeded')) return
