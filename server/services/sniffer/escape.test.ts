@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createServer, type Server } from 'node:net'
 import { createSocket, type Socket as UdpSocket } from 'node:dgram'
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Outbound, type OutboundSettings } from '../../shared/outbound/index.ts'
@@ -86,17 +86,36 @@ const run = async (id: string, script: string) => {
   return { status: r.status, body: await r.json() }
 }
 
-/** Files in the browser driver's download folders. */
+const MADE_IN_PAGE = 'made by the sniffed page'
+
+/**
+ * Files holding what these pages hand out, anywhere under the browser drivers' folders (their
+ * download folders and the browsers' profiles, the only places a sandboxed browser could
+ * write). Other browsers of this machine write there too; only our payloads count.
+ */
 function downloadsOnDisk(): string[] {
+  const payloads = [Buffer.alloc(4096, 1), Buffer.from(MADE_IN_PAGE)]
   const out: string[] = []
-  for (const dir of readdirSync(tmpdir())) {
-    if (!dir.startsWith('playwright-artifacts')) continue
+  const walk = (dir: string, depth: number) => {
+    let names: string[]
     try {
-      for (const f of readdirSync(join(tmpdir(), dir))) out.push(join(dir, f))
+      names = readdirSync(dir)
     } catch {
-      // gone meanwhile
+      return // gone meanwhile, or not ours to read
+    }
+    for (const name of names) {
+      const file = join(dir, name)
+      try {
+        const st = statSync(file)
+        if (st.isDirectory()) {
+          if (depth < 6) walk(file, depth + 1)
+        } else if (st.size <= 8192 && payloads.some((p) => p.length === st.size && p.equals(readFileSync(file)))) out.push(file)
+      } catch {
+        // gone meanwhile
+      }
     }
   }
+  for (const dir of readdirSync(tmpdir())) if (dir.startsWith('playwright')) walk(join(tmpdir(), dir), 0)
   return out.sort()
 }
 
@@ -143,7 +162,7 @@ describe('a page or its scripts reach nothing but the fetcher', () => {
   it.each([
     ['a download link', `(() => { const a = document.createElement('a'); a.href = '/attachment'; a.download = 'x.bin'; document.body.appendChild(a); a.click(); return 'clicked' })()`],
     ['a navigation to an attachment', `location.href = '/attachment'; 'moved'`],
-    ['a file made in the page', `(() => { const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['x'])); a.download = 'made.txt'; document.body.appendChild(a); a.click(); return 'clicked' })()`],
+    ['a file made in the page', `(() => { const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['${MADE_IN_PAGE}'])); a.download = 'made.txt'; document.body.appendChild(a); a.click(); return 'clicked' })()`],
   ])('writes nothing to the server’s disk for %s', async (_what, script) => {
     const before = downloadsOnDisk()
     await run(id, script)
