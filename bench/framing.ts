@@ -1,5 +1,5 @@
-// Screenshot framing in Chromium: composing the largest frame ("iPhone 16 Pro 横屏", 1730 × 848
-// with its margins) around a 12-megapixel screenshot, as the page does it (decode both pictures,
+// Screenshot framing in Chromium: composing the largest frame ("iPhone 16 Pro 横屏", its picture
+// drawn at three times the table, 5190 × 2544 with its margins) around a 12-megapixel screenshot, as the page does it (decode both pictures,
 // fit, draw on the off-screen canvas, export the PNG, give the canvas back), against the floor:
 // the browser decoding the same two pictures, drawing them on one canvas of that size and
 // exporting it once. Time, and the renderer's peak resident memory growth of each.
@@ -14,11 +14,11 @@ const FRAME = 'iPhone16Pro-BlackTitanium-Landscape.png'
 
 function bundle(): Promise<string> {
   return pageBundle(`import { drawFramed, exportFramed } from '@/pages/tools/jietujiake/compose'
-               import { composition } from '@/pages/tools/jietujiake/framing'
+               import { composition, pictureScale } from '@/pages/tools/jietujiake/framing'
                import { FRAME_ROWS } from '@/pages/tools/jietujiake/frames'
                import { loadImage } from '@/platform/canvas'
                import { createTempFile, releaseTempFile } from '@/platform/files'
-               window.bench = { drawFramed, exportFramed, composition, FRAME_ROWS, loadImage, createTempFile, releaseTempFile }`)
+               window.bench = { drawFramed, exportFramed, composition, pictureScale, FRAME_ROWS, loadImage, createTempFile, releaseTempFile }`)
 }
 
 /** A 4000 × 3000 screenshot-like PNG made in the page (flat panels, text-like strokes, a photo). */
@@ -63,7 +63,7 @@ function runOnce(page: Page, kind: Kind, frameUrl: string): Promise<{ t: number;
     let size: string
     if (kind === 'page') {
       const [user, frame] = await Promise.all([b.loadImage(shotUrl), b.loadImage(frameUrl)])
-      const c = b.composition(row, user.naturalWidth, user.naturalHeight)
+      const c = b.composition(row, user.naturalWidth, user.naturalHeight, b.pictureScale(row, frame.naturalWidth))
       const canvas = await b.drawFramed(user, frame, c, 'benchFraming')
       size = `${canvas.width}x${canvas.height}`
       const path = await b.exportFramed(canvas)
@@ -78,13 +78,14 @@ function runOnce(page: Page, kind: Kind, frameUrl: string): Promise<{ t: number;
       })
       const [user, frame] = await Promise.all([load(shotUrl), load(frameUrl)])
       const canvas = document.createElement('canvas')
-      canvas.width = 1730
-      canvas.height = 848
+      // the same pixels: margins 240 × 120, the opening 4464 × 2058 at (123, 123) in the frame
+      canvas.width = 5190
+      canvas.height = 2544
       const g = canvas.getContext('2d')!
       g.fillStyle = '#fff'
-      g.fillRect(0, 0, 1730, 848)
-      g.drawImage(user, 80 + 41 + (1488 - 914.67) / 2, 40 + 41, 914.67, 686)
-      g.drawImage(frame, 80, 40)
+      g.fillRect(0, 0, 5190, 2544)
+      g.drawImage(user, 240 + 123 + (4464 - 2744) / 2, 120 + 123, 2744, 2058)
+      g.drawImage(frame, 240, 120)
       size = `${canvas.width}x${canvas.height}`
       blob = await new Promise<Blob>((r) => canvas.toBlob((x) => r(x!), 'image/png'))
       canvas.width = canvas.height = 1
@@ -142,7 +143,7 @@ try {
     growth[kind] = await peakGrowth(browser, fresh, kind, frameUrl)
     await fresh.close()
   }
-  const canvasBytes = 1730 * 848 * 4
+  const canvasBytes = 5190 * 2544 * 4
   console.log(`  renderer peak growth: page ${fmt(growth.page / 1048576, 1)} MB, by hand ${fmt(growth.floor / 1048576, 1)} MB (the canvas itself ${fmt(canvasBytes / 1048576, 1)} MB)`)
   if (Number.isFinite(growth.page) && Number.isFinite(growth.floor) && growth.floor > 0) {
     console.log(ratioLine('peak memory page / by hand', growth.page / growth.floor, '≤ 1.5×', growth.page / growth.floor <= 1.5))

@@ -85,11 +85,14 @@ describe('screenshot framing in Chromium', () => {
     await page.getByText('保存成功！').waitFor()
     await expect.poll(() => page.locator('.lq-loading:visible').count()).toBe(0)
     expect(air.name).toMatch(/\.png$/)
-    expect([air.width, air.height]).toEqual([368, 768])
-    expect(near(air.px(184, 384), GREEN)).toBe(true) // the screenshot inside the opening
-    expect(dark(air.px(12, 384))).toBe(true) // the bezel beside it
-    expect(near(air.px(16, 19), GREEN, 60)).toBe(false) // the frame over the opening's corner
-    expect(near(air.px(1, 384), [255, 255, 255])).toBe(true) // white where the frame is clear
+    // at the frame picture's own size, three times the table
+    expect([air.width, air.height]).toEqual([1104, 2304])
+    expect(near(air.px(552, 1152), GREEN)).toBe(true) // the screenshot inside the opening
+    expect(dark(air.px(36, 1152))).toBe(true) // the bezel beside it
+    expect(near(air.px(48, 57), GREEN, 60)).toBe(false) // the frame over the opening's corner
+    expect(near(air.px(3, 1152), [255, 255, 255])).toBe(true) // white where the frame is clear
+    // a shape within 2 % of the opening's fills it: no white line along its top or bottom
+    for (const y of [60, 2242]) expect(near(air.px(552, y), GREEN), `row ${y}`).toBe(true)
 
     await chooseRow(page, 'iPhone 16 Plus')
     expect(await visible(page, '.jtjk__radio').allTextContents()).toEqual(['白 色', '粉 色', '黑 色', '茶 色', '深蓝色'])
@@ -98,13 +101,26 @@ describe('screenshot framing in Chromium', () => {
     await expect.poll(() => page.locator('.lq-toast:visible').count(), { timeout: 5000 }).toBe(0)
     const plus = await saveFramed(page)
     await page.locator('.lq-toast:visible').filter({ hasText: '保存成功！' }).waitFor()
-    expect([plus.width, plus.height]).toEqual([540, 848])
-    for (const [x, y] of [[5, 5], [40, 424], [535, 424], [270, 844]]) expect(near(plus.px(x, y), [255, 255, 255]), `margin ${x},${y}`).toBe(true)
-    expect(near(plus.px(270, 424), GREEN)).toBe(true)
-    expect(dark(plus.px(80 + 23 - 6, 424))).toBe(true)
-    expect(near(plus.px(80 + 23, 40 + 22), GREEN, 60)).toBe(false)
+    expect([plus.width, plus.height]).toEqual([1620, 2544])
+    for (const [x, y] of [[15, 15], [120, 1272], [1605, 1272], [810, 2532]]) expect(near(plus.px(x, y), [255, 255, 255]), `margin ${x},${y}`).toBe(true)
+    expect(near(plus.px(810, 1272), GREEN)).toBe(true)
+    expect(dark(plus.px((80 + 23 - 6) * 3, 1272))).toBe(true)
+    expect(near(plus.px((80 + 23) * 3, (40 + 22) * 3), GREEN, 60)).toBe(false)
     await screenshot(page, 'framing-16plus')
     expect({ foreign, errors }).toEqual({ foreign: [], errors: [] })
+    await page.close()
+  })
+
+  it('fills the opening black around a screenshot of another shape, as the preview shows it', async () => {
+    const { page } = await phonePage('/pages/tools/jietujiake')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible(page, '.jtjk__frame').click()])
+    await chooser.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: await makeShot(600, 600) })
+    await expect.poll(() => visible(page, '.jtjk__shot').getAttribute('src')).toMatch(/^blob:/)
+    const framed = await saveFramed(page)
+    await page.getByText('保存成功！').waitFor()
+    // the square sits in the middle of the 1008 × 2190 opening at (48, 57); above and below it, black
+    expect(near(framed.px(552, 1152), GREEN)).toBe(true)
+    for (const y of [300, 2000]) expect(near(framed.px(552, y), [0, 0, 0]), `row ${y}`).toBe(true)
     await page.close()
   })
 

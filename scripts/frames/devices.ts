@@ -86,9 +86,10 @@ function phoneBody(pw: number, ph: number, s: Rect, st: PhoneStyle, paint: Paint
   const inset = sx - bx
   const rs = st.screenRadius * sw
   const R = rs + inset * 0.92
-  const t = Math.max(3, Math.round(pw * 0.014)) // the metal band seen from the front
+  const t = Math.max(4, Math.round(pw * 0.019)) // the band of body colour seen from the front
   const opening = smoothRect(sx, sy, sw, sh, rs)
-  const defs = metalGradient('metal', paint.body, { contrast: luminance(paint.body) < 0.3 ? 1.5 : 1 }) +
+  // a light colour keeps its hue: less of the white sheen over it
+  const defs = metalGradient('metal', paint.body, { contrast: luminance(paint.body) < 0.3 ? 1.5 : 0.6 }) +
     cylinderGradient('btn', paint.body, false, 0.9) + bezelDefs() + openingMask('cut', pw, ph, opening)
 
   const btn = (side: 'l' | 'r', from: number, to: number, out = bp, fill = 'url(#btn)') => {
@@ -304,7 +305,8 @@ export function laptop(W: number, H: number, s: Rect, st: LaptopStyle, paint: Pa
   const lr = lw * 0.02
   const rim = 3
   const baseTop = ly + lh
-  const baseH = Math.min(34, H - baseTop - 8)
+  // as much blank below the base as above the lid, so the laptop sits in the middle
+  const baseH = Math.max(12, Math.min(34, H - baseTop - ly))
   const baseW = lw * 1.12
   const bx = W / 2 - baseW / 2
   const al = paint.body
@@ -357,23 +359,37 @@ export function desktop(W: number, H: number, s: Rect, st: DesktopStyle, paint: 
   const colour = paint.body
   const chinColour = st.colourful ? (paint.accent ?? colour) : colour
   const openingPath = smoothRect(sx, sy, sw, sh, 8)
+  // The stand is one bent plate: from the front, a plate leaning back under the chin (darker
+  // where it recedes), a bend, and a flat foot seen nearly edge-on.
   const neckTop = bodyH
-  const footY = H - 22
-  const neckW = W * 0.27
-  const footW = W * 0.36
+  const footH = Math.max(6, Math.round(H * 0.018))
+  const footY = H - footH - 3
+  const bendY = footY - Math.max(4, Math.round(H * 0.012))
+  const neckTopW = W * 0.25
+  const neckBottomW = W * 0.27
+  const footTopW = W * 0.3
+  const footBottomW = W * 0.34
+  const standColour = st.colourful ? chinColour : colour
   const defs = bezelDefs() + openingMask('cut', W, H, openingPath) + metalGradient('edge', colour) +
     `<linearGradient id="chin" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${shade(chinColour, 0.3)}"/><stop offset=".45" stop-color="${shade(chinColour, 0.05)}"/><stop offset="1" stop-color="${shade(chinColour, -0.22)}"/></linearGradient>` +
-    cylinderGradient('neck', st.colourful ? chinColour : colour, false, 0.7) +
-    `<linearGradient id="neckShade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#000" stop-opacity=".45"/><stop offset=".35" stop-color="#000" stop-opacity="0"/></linearGradient>` +
-    `<linearGradient id="foot" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${shade(st.colourful ? chinColour : colour, 0.4)}"/><stop offset="1" stop-color="${shade(st.colourful ? chinColour : colour, -0.3)}"/></linearGradient>` +
+    `<linearGradient id="plate" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${shade(standColour, -0.45)}"/><stop offset=".18" stop-color="${shade(standColour, -0.12)}"/><stop offset=".75" stop-color="${shade(standColour, 0.12)}"/><stop offset="1" stop-color="${shade(standColour, 0.22)}"/></linearGradient>` +
+    cylinderGradient('plateSides', standColour, false, 0.35) +
+    `<linearGradient id="bend" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${shade(standColour, 0.35)}"/><stop offset="1" stop-color="${shade(standColour, -0.1)}"/></linearGradient>` +
+    `<linearGradient id="foot" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${shade(standColour, 0.42)}"/><stop offset=".55" stop-color="${shade(standColour, 0.1)}"/><stop offset="1" stop-color="${shade(standColour, -0.35)}"/></linearGradient>` +
     `<linearGradient id="white" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fbfbfb"/><stop offset="1" stop-color="#e9eaec"/></linearGradient>` +
     `<filter id="soft" x="-10%" y="-200%" width="120%" height="500%"><feGaussianBlur stdDeviation="3"/></filter>`
   const body = `M0.5 ${R}Q0.5 0.5 ${R} 0.5H${W - R}Q${W - 0.5} 0.5 ${W - 0.5} ${R}V${bodyH - R}Q${W - 0.5} ${bodyH} ${W - R} ${bodyH}H${R}Q0.5 ${bodyH} 0.5 ${bodyH - R}Z`
+  const c = W / 2
   const stand = [
-    `<ellipse cx="${W / 2}" cy="${H - 5}" rx="${footW * 0.52}" ry="4" fill="#000" fill-opacity=".35" filter="url(#soft)"/>`,
-    `<path d="M${W / 2 - neckW / 2} ${neckTop - 2}H${W / 2 + neckW / 2}L${W / 2 + neckW / 2 - 6} ${footY + 4}H${W / 2 - neckW / 2 + 6}Z" fill="url(#neck)" ${edgeStroke(colour)}/>`,
-    `<rect x="${W / 2 - neckW / 2}" y="${neckTop}" width="${neckW}" height="${footY - neckTop}" fill="url(#neckShade)"/>`,
-    rrect(W / 2 - footW / 2, footY, footW, 14, 7, `fill="url(#foot)" ${edgeStroke(colour)}`),
+    `<ellipse cx="${c}" cy="${H - 3}" rx="${footBottomW * 0.5}" ry="3" fill="#000" fill-opacity=".3" filter="url(#soft)"/>`,
+    // the plate, a little wider at the bottom as it leans back
+    `<path d="M${c - neckTopW / 2} ${neckTop - 2}H${c + neckTopW / 2}L${c + neckBottomW / 2} ${bendY}H${c - neckBottomW / 2}Z" fill="url(#plate)" ${edgeStroke(standColour)}/>`,
+    `<path d="M${c - neckTopW / 2} ${neckTop - 2}H${c + neckTopW / 2}L${c + neckBottomW / 2} ${bendY}H${c - neckBottomW / 2}Z" fill="url(#plateSides)" fill-opacity=".35"/>`,
+    // the bend, catching the light
+    `<path d="M${c - neckBottomW / 2} ${bendY}H${c + neckBottomW / 2}L${c + footTopW / 2} ${footY}H${c - footTopW / 2}Z" fill="url(#bend)" ${edgeStroke(standColour)}/>`,
+    // the flat foot: its top face, then its front edge
+    `<path d="M${c - footTopW / 2} ${footY}H${c + footTopW / 2}L${c + footBottomW / 2} ${footY + footH * 0.6}H${c - footBottomW / 2}Z" fill="url(#foot)" ${edgeStroke(standColour)}/>`,
+    `<rect x="${c - footBottomW / 2}" y="${footY + footH * 0.6}" width="${footBottomW}" height="${footH * 0.4}" fill="${shade(standColour, -0.32)}" ${edgeStroke(standColour)}/>`,
   ]
   const frame: string[] = []
   if (st.colourful) {

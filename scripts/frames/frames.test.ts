@@ -1,11 +1,13 @@
 // @vitest-environment node
-// The committed frame pictures against the frame table: size, and a transparent screen opening
-// exactly where the row says, with the bezel hiding its corners.
+// The committed frame pictures against the frame table: three times its size, a transparent
+// screen opening where the row says (at that scale), the bezel hiding its corners, and a
+// download a phone can afford.
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { FRAME_ROWS } from '../../src/pages/tools/jietujiake/frames.ts'
+import { FRAME_ROWS, FRAME_SCALE } from '../../src/pages/tools/jietujiake/frames.ts'
+import { statSync } from 'node:fs'
 import { drawFrame } from './models.ts'
 
 const dir = resolve(__dirname, '../../server/cdn/jtjk')
@@ -44,25 +46,36 @@ function openingAround({ width, height, a }: Alpha, cx: number, cy: number) {
   return { rect: [x0, y0, x1 - x0 + 1, y1 - y0 + 1], count, clear }
 }
 
+/** A frame is fetched when chosen; on a slow phone line 300 KB is a second or two. */
+const MAX_PICTURE_BYTES = 300 * 1024
+
 const cases = FRAME_ROWS.flatMap((row) => row.variants.map((v) => [row.title, v.file, row] as const))
 
 describe('device frame pictures', () => {
   it.each(cases)('%s · %s: size and screen opening match the row', async (_title, file, row) => {
     const path = resolve(dir, file)
     expect(existsSync(path), `${file} is missing: run scripts/frames/generate.ts`).toBe(true)
+    // each picture is fetched only when its device is chosen, and must stay a small download
+    expect(statSync(path).size).toBeLessThan(MAX_PICTURE_BYTES)
     const img = await alphaOf(path)
-    const [, , W, H] = row.originBgFrame
+    const k = FRAME_SCALE
+    const [, , W, H] = row.originBgFrame.map((v) => v * k)
     expect([img.width, img.height]).toEqual([W, H])
-    const [x, y, w, h] = row.originPicFrame
+    const [x, y, w, h] = row.originPicFrame.map((v) => v * k)
     // start a little below the middle, clear of an island or notch
     const hole = openingAround(img, Math.floor(x + w / 2), Math.floor(y + h * 0.55))
-    expect(hole.rect).toEqual([x, y, w, h])
+    hole.rect.forEach((v, i) => expect(Math.abs(v - [x, y, w, h][i]), `opening ${['x', 'y', 'w', 'h'][i]}`).toBeLessThanOrEqual(1))
     // the opening is see-through almost everywhere (island, notch and rounded corners aside)
     expect(hole.clear / (w * h)).toBeGreaterThan(0.9)
     // the bezel covers the rectangle's corners and surrounds the opening
     for (const [px, py] of [[x, y], [x + w - 1, y], [x, y + h - 1], [x + w - 1, y + h - 1]]) expect(img.a[py * W + px]).toBe(255)
     expect(img.a[(y + (h >> 1)) * W + x - 1]).toBe(255)
     expect(img.a[(y + (h >> 1)) * W + x + w]).toBe(255)
+  })
+
+  it('all the pictures together stay a sane share of the repository', () => {
+    const total = cases.reduce((s, [, file]) => s + statSync(resolve(dir, file)).size, 0)
+    expect(total).toBeLessThan(14 * 1024 * 1024)
   })
 
   it('draws every variant with its own colours and carries no text', () => {

@@ -6,14 +6,18 @@ import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import sharp from 'sharp'
 import { drawFrame, FRAME_ROWS } from './models.ts'
+import { FRAME_SCALE } from '../../src/pages/tools/jietujiake/frames.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const FRAME_DIR = resolve(root, 'server/cdn/jtjk')
 
-/** Rasterises one drawing and packs it as a palette PNG (the frames are flat metal and glass). */
-export async function renderPng(svg: string): Promise<Buffer> {
-  const raw = new Resvg(svg, { shapeRendering: 2, font: { loadSystemFonts: false } }).render().asPng()
-  return sharp(raw).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9, dither: 0.6 }).toBuffer()
+/**
+ * Rasterises one drawing, `scale` times its own size, and packs it as a palette PNG (the frames
+ * are flat metal and glass: a palette keeps a 3× frame near 60 KB).
+ */
+export async function renderPng(svg: string, scale = 1): Promise<Buffer> {
+  const raw = new Resvg(svg, { shapeRendering: 2, font: { loadSystemFonts: false }, fitTo: { mode: 'zoom', value: scale } }).render().asPng()
+  return sharp(raw).png({ palette: true, quality: 100, effort: 4, compressionLevel: 9, dither: 0 }).toBuffer()
 }
 
 /** The tool's own icon: an iPhone with a notch around a bright screen. */
@@ -38,7 +42,7 @@ async function main() {
   for (const row of FRAME_ROWS) {
     for (const v of row.variants) {
       if (filters.length && !filters.some((f) => row.title.includes(f) || v.file.includes(f))) continue
-      const png = await renderPng(drawFrame(row, v))
+      const png = await renderPng(drawFrame(row, v), FRAME_SCALE)
       writeFileSync(resolve(FRAME_DIR, v.file), png)
       count++
       bytes += png.length

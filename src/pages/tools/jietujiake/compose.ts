@@ -4,7 +4,10 @@ import type { Composition } from './framing'
 
 export const CANVAS_ID = 'myCanvas'
 
-/** White ground, the screenshot in the screen rectangle, the frame over it at its own size. */
+/**
+ * White ground, the screen opening black (as the preview shows it), the screenshot inside the
+ * opening, the frame over it at its own size.
+ */
 export async function drawFramed(user: CanvasImageSource, frame: CanvasImageSource, c: Composition, canvasId = CANVAS_ID): Promise<HTMLCanvasElement> {
   const canvas = createCanvas(canvasId, c.canvasWidth, c.canvasHeight)
   // drawn and exported only: no read-back, so the browser may keep it on the GPU
@@ -12,10 +15,20 @@ export async function drawFramed(user: CanvasImageSource, frame: CanvasImageSour
   ctx.clearRect(0, 0, c.canvasWidth, c.canvasHeight)
   ctx.fillStyle = '#ffffff'
   ctx.fillRect(0, 0, c.canvasWidth, c.canvasHeight)
+  ctx.fillStyle = '#000000'
+  ctx.fillRect(c.screenX, c.screenY, c.screenWidth, c.screenHeight)
   ctx.imageSmoothingEnabled = true
   ctx.imageSmoothingQuality = 'high'
+  // a screenshot filling the opening reaches past it by up to 2 %: kept inside
+  ctx.save()
+  ctx.beginPath()
+  ctx.rect(c.screenX, c.screenY, c.screenWidth, c.screenHeight)
+  ctx.clip()
   ctx.drawImage(user, c.picX, c.picY, c.picWidth, c.picHeight)
-  ctx.drawImage(frame, 0, 0, c.frameWidth, c.frameHeight, c.frameX, c.frameY, c.frameWidth, c.frameHeight)
+  ctx.restore()
+  const fw = (frame as HTMLImageElement).naturalWidth || c.frameWidth
+  const fh = (frame as HTMLImageElement).naturalHeight || c.frameHeight
+  ctx.drawImage(frame, 0, 0, fw, fh, c.frameX, c.frameY, c.frameWidth, c.frameHeight)
   await flush()
   return canvas
 }

@@ -3,8 +3,13 @@
  * picture in the asset folder "jtjk/". Rectangles are in the frame picture's own pixels:
  * `originBgFrame` [0, 0, W, H], `originPicFrame` the transparent screen opening [x, y, w, h],
  * `originBgOffset` [ox, oy] the white margin added on each side of the saved picture.
- * The pictures are drawn from this table by scripts/frames; a test holds the two together.
+ * The pictures are drawn from this table by scripts/frames at FRAME_SCALE times its geometry,
+ * so a phone's screenshot keeps its pixels in the saved picture; the preview lays the table out
+ * as it is. A test holds the two together.
  */
+
+/** How many picture pixels each pixel of the table's geometry has. */
+export const FRAME_SCALE = 3
 
 export interface FrameVariantDef {
   name: string

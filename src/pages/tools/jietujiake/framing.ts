@@ -55,6 +55,11 @@ export function findPosition(row: FrameGeometry, v: Viewport): Preview {
 export interface Composition {
   canvasWidth: number
   canvasHeight: number
+  /** the screen opening on the canvas, filled black under the screenshot and clipping it */
+  screenX: number
+  screenY: number
+  screenWidth: number
+  screenHeight: number
   /** the screenshot's rectangle on the canvas */
   picX: number
   picY: number
@@ -67,33 +72,49 @@ export interface Composition {
   frameHeight: number
 }
 
+/** A screenshot whose shape is within this share of the opening's fills it (cover) instead of fitting whole. */
+export const COVER_TOLERANCE = 0.02
+
+/** How a screenshot goes into the opening: whole ("contain"), or filling it when their shapes nearly agree ("cover"). */
+export function fitOf(row: FrameGeometry, imageWidth: number, imageHeight: number): 'cover' | 'contain' {
+  const [, , w, h] = row.originPicFrame
+  if (!(imageWidth > 0 && imageHeight > 0)) return 'contain'
+  const r = imageHeight / imageWidth / (h / w)
+  return Math.abs(r - 1) <= COVER_TOLERANCE ? 'cover' : 'contain'
+}
+
 /**
- * The saved picture: the frame at its own pixel size plus the white margins, the screenshot
- * fitted whole and centred into the screen rectangle (no rounding), the frame drawn over it.
+ * The saved picture at `scale` times the table's geometry (the frame pictures' own size): the
+ * frame plus the white margins, the screenshot centred in the screen rectangle, fitted whole
+ * or, when its shape is within 2 % of the opening's, filling it (no rounding), the frame drawn
+ * over it.
  */
-export function composition(row: FrameGeometry, imageWidth: number, imageHeight: number): Composition {
-  const [, , W, H] = row.originBgFrame
-  const [x, y, w, h] = row.originPicFrame
-  const [ox, oy] = row.originBgOffset
+export function composition(row: FrameGeometry, imageWidth: number, imageHeight: number, scale = 1): Composition {
+  const [, , W, H] = row.originBgFrame.map((v) => v * scale)
+  const [x, y, w, h] = row.originPicFrame.map((v) => v * scale)
+  const [ox, oy] = row.originBgOffset.map((v) => v * scale)
+  const cover = fitOf(row, imageWidth, imageHeight) === 'cover'
   const k = imageHeight / imageWidth
   let picWidth: number
   let picHeight: number
-  let dx = 0
-  let dy = 0
-  if (h / w > k) {
+  // Fitting whole, the side that binds is the one the screenshot is relatively longer along;
+  // filling, the other one.
+  if (h / w > k !== cover) {
     picWidth = w
     picHeight = (imageHeight * w) / imageWidth
-    dy = (h - picHeight) / 2
   } else {
     picHeight = h
     picWidth = (imageWidth * h) / imageHeight
-    dx = (w - picWidth) / 2
   }
   return {
     canvasWidth: W + 2 * ox,
     canvasHeight: H + 2 * oy,
-    picX: ox + x + dx,
-    picY: oy + y + dy,
+    screenX: ox + x,
+    screenY: oy + y,
+    screenWidth: w,
+    screenHeight: h,
+    picX: ox + x + (w - picWidth) / 2,
+    picY: oy + y + (h - picHeight) / 2,
     picWidth,
     picHeight,
     frameX: ox,
@@ -103,3 +124,8 @@ export function composition(row: FrameGeometry, imageWidth: number, imageHeight:
   }
 }
 
+/** The scale of a frame picture against its row: 3 for the pictures drawn now, 1 for a picture at the table's own size. */
+export function pictureScale(row: FrameGeometry, pictureWidth: number): number {
+  const s = pictureWidth / row.originBgFrame[2]
+  return s > 0 && Number.isFinite(s) ? s : 1
+}

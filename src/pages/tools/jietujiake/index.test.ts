@@ -32,6 +32,8 @@ beforeEach(() => {
   broken.clear()
   loadImage.mockImplementation(async (src: string) => {
     if ([...broken].some((b) => src.includes(b))) throw new Error('getImageInfo:fail')
+    // frame pictures are drawn at three times the table ("iPhone 17 Air": 368 × 768)
+    if (/jtjk|frame/.test(src)) return { naturalWidth: 1104, naturalHeight: 2304 }
     return { naturalWidth: 1179, naturalHeight: 2556 }
   })
   media.getImageInfo.mockImplementation(async (src: string) => {
@@ -88,8 +90,10 @@ describe('screenshot framing page', () => {
     expect(wrapper.find('.jtjk__frame').attributes('src')).toMatch(/SkyBlue/)
     await save(wrapper)
     const [, frame, geometry] = compose.drawFramed.mock.calls[0]
-    expect(frame).toEqual({ naturalWidth: 1179, naturalHeight: 2556 })
-    expect(geometry).toMatchObject({ canvasWidth: 368, canvasHeight: 768, picWidth: 336 })
+    expect(frame).toEqual({ naturalWidth: 1104, naturalHeight: 2304 })
+    // the saved picture at the frame picture's own size; the screenshot, within 2 % of the
+    // opening's shape, fills it
+    expect(geometry).toMatchObject({ canvasWidth: 1104, canvasHeight: 2304, screenWidth: 1008, screenHeight: 2190, picHeight: 2190 })
     expect(loadImage.mock.calls.some(([src]) => /SkyBlue/.test(src))).toBe(true)
     expect(pipeline.saveToAlbum).toHaveBeenCalledWith('blob:framed')
     expect(overlayText()).toContain('保存成功！')

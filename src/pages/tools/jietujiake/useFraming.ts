@@ -14,7 +14,7 @@ import { debugLog } from '@/platform/log'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { drawFramed, exportFramed } from './compose'
 import { FRAME_ROWS, type FrameRowDef } from './frames'
-import { composition, findPosition as place } from './framing'
+import { composition, findPosition as place, fitOf, pictureScale } from './framing'
 
 export const SAMPLE_IMAGE = '/static/images/lanqi.png'
 
@@ -189,7 +189,8 @@ export function useFraming() {
       debugLog('loading the frame picture failed:', e)
       return 'frame'
     }
-    const c = composition(row, user.naturalWidth, user.naturalHeight)
+    // the frame picture's own size: 3× the row's geometry, the screenshot keeps its pixels
+    const c = composition(row, user.naturalWidth, user.naturalHeight, pictureScale(row, frame.naturalWidth))
     canvasWidth.value = c.canvasWidth
     canvasHeight.value = c.canvasHeight
     try {
@@ -268,6 +269,12 @@ export function useFraming() {
     }
   }
 
+  /** How the preview puts the screenshot in the opening, as the saved picture will. */
+  function shotFit(): 'cover' | 'contain' {
+    const row = bgSrc[index()]
+    return fitOf(row, userImageWidth.value, userImageHeight.value)
+  }
+
   /** On load: the sample picture with ratio 1, row "0" positioned once the device is read. */
   function start() {
     readDevice()
@@ -291,6 +298,6 @@ export function useFraming() {
     bgSrc, curr, selectedBgItem, userImage, userImageWidth, userImageHeight, userImageK,
     bgMarginLeft, bgMarginTop, screenWidth, screenHeight, windowHeight, pixelRatio,
     bgWidth, bgHeight, picWidth, picHeight, marginLeft, marginTop, canvasWidth, canvasHeight, composing,
-    start, stop, fitTo, goIndex, chooseImage, onPickerChange, radioChange, findPosition, createPic, redrawCanvas, reloadSimpleBackground,
+    start, stop, fitTo, shotFit, goIndex, chooseImage, onPickerChange, radioChange, findPosition, createPic, redrawCanvas, reloadSimpleBackground,
   }
 }
