@@ -162,7 +162,7 @@ export class SniffSession {
       // A page's sockets would bypass the checks: they are answered here and never connect.
       context.routeWebSocket(
         () => true,
-        (ws) => ws.close({ code: 1008, reason: 'blocked' }),
+        (ws) => void ws.close({ code: 1008, reason: 'blocked' }).catch(() => {}),
       ),
     ])
     this.page = page
