@@ -195,7 +195,7 @@ async function measure(browser: Browser, link: SlowLink, sites: Site[]): Promise
 const med = (vs: Visit[], f: (v: Visit) => number) => median(vs.map(f))
 
 const TAP_EVERY_MS = 100
-const TAP_RUNS = 3
+const TAP_RUNS = 5
 // A tap is answered when its page begins to open within a good interaction's 200 ms.
 const LOST_AFTER_MS = 200
 

@@ -9,7 +9,7 @@ import { hasDrawnFirstScreen } from './app/firstScreen'
 import { browserHistory, stack, startHost, tabEntries } from './platform/host'
 import { watchAppVisibility } from './platform/runtime'
 import { afterLoad, nextTask } from './platform/idle'
-import { releaseEarlyTaps } from './platform/earlyTaps'
+import { handsFree, releaseEarlyTaps } from './platform/earlyTaps'
 import { prepareOverlays, showModal } from './platform/ui'
 import { nameWidgets } from './platform/widgetNames'
 import { registerServiceWorker } from './app/offline'
@@ -26,8 +26,10 @@ export async function boot(): Promise<void> {
   watchAppVisibility()
   // The pages are placed before the first render, so it matches the drawn screen.
   const failed = await startHost({ pages, defaultTitle: DEFAULT_NAV_TITLE, history: browserHistory })
-  // The page's code has just run; taking over the screen is a task of its own.
+  // The page's code has just run; taking over the screen is a task of its own, after any tap
+  // a finger is making.
   await nextTask()
+  await handsFree()
   app.mount('#app')
   // Drawn pieces taken over later listen for taps once their wrappers have settled (a microtask on).
   setTimeout(releaseEarlyTaps, 0)

@@ -6,14 +6,17 @@ import 'vant/es/style/base.css'
 import './styles/global.css'
 import { readyToStart } from './app/firstScreen'
 import { nextTask } from './platform/idle'
-import { holdEarlyTaps } from './platform/earlyTaps'
+import { handsFree, holdEarlyTaps } from './platform/earlyTaps'
 
 async function start() {
   // From here a tap on a drawn control that needs the app shows it waits, and reaches it later.
   holdEarlyTaps()
   await readyToStart()
+  // Each step waits for a finger on the screen to finish its tap first.
+  await handsFree()
   await import('vue')
   await nextTask()
+  await handsFree()
   const { boot } = await import('./boot')
   await boot()
 }

@@ -76,6 +76,26 @@ describe('waiting until the user rests', () => {
     expect(ran).toEqual(['untouched', 'rested'])
   })
 
+  it('the start waits for a finger to lift, but not for ever', async () => {
+    vi.useFakeTimers()
+    early.holdEarlyTaps()
+    await early.handsFree()
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    let free = false
+    void early.handsFree(1000).then(() => (free = true))
+    await vi.advanceTimersByTimeAsync(300)
+    expect(free).toBe(false)
+    document.body.dispatchEvent(new Event('pointerup', { bubbles: true }))
+    await vi.advanceTimersByTimeAsync(20)
+    expect(free).toBe(true)
+
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    let gaveUp = false
+    void early.handsFree(1000).then(() => (gaveUp = true))
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(gaveUp).toBe(true)
+  })
+
   it('can be called off', () => {
     vi.useFakeTimers()
     early.holdEarlyTaps()

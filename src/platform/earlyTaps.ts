@@ -67,6 +67,21 @@ export function releaseEarlyTaps(): void {
   if (el.isConnected) el.click()
 }
 
+/**
+ * Resolves once no finger is on the screen (at once when none is), so a step of the start that
+ * holds the main thread does not fall between a finger's touch and its tap: the tap is
+ * handled first. Waits at most `atMostMs`: a lifted finger the page never heard of must not
+ * keep the app from starting.
+ */
+export function handsFree(atMostMs = 1000): Promise<void> {
+  if (pointersDown === 0) return Promise.resolve()
+  const until = now() + atMostMs
+  return new Promise((resolve) => {
+    const check = () => (pointersDown > 0 && now() < until ? setTimeout(check, 16) : resolve())
+    check()
+  })
+}
+
 /** Milliseconds since the user last touched, scrolled or typed; Infinity when never. */
 export function sinceActive(): number {
   return pointersDown > 0 ? 0 : now() - lastActive
