@@ -207,7 +207,10 @@ describe('batch compression in Chromium', () => {
     await visible(page, '.yasuo__save-all:not([disabled])').waitFor()
     expect(await visible(page, '.yasuo__level--on').textContent()).toContain('极限')
 
-    const [single] = await Promise.all([page.waitForEvent('filechooser'), visible(page, '.yasuo__upload').click()])
+    // The batch has not been saved: a single pick asks before it throws the batch away.
+    await visible(page, '.yasuo__upload').click()
+    await page.getByText('批量压缩的结果还没有保存').waitFor()
+    const [single] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()])
     expect(single.isMultiple()).toBe(false)
     await single.setFiles({ name: 'one.jpg', mimeType: 'image/jpeg', buffer: await makePicture(4000, 3000, 'image/jpeg') })
     await expect.poll(() => visible(page, '.yasuo__desc').innerText(), { timeout: 20000 }).toContain('压缩后：1280 × 960')
