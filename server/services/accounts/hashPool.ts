@@ -54,6 +54,11 @@ export class HashPool {
 
   constructor(readonly options: HashPoolOptions) {}
 
+  /** Every thread is taken and the queue is full: one more hash would be refused now. */
+  get full(): boolean {
+    return this.idle.length === 0 && this.started >= this.options.threads && this.waiting.length >= this.options.queue
+  }
+
   /** Jobs running plus jobs waiting, for tests and the log. */
   get load(): number {
     return this.started - this.idle.length + this.waiting.length

@@ -174,7 +174,10 @@ export async function userRoutes(app: FastifyInstance, opts: UserRoutesOptions):
   // With several instances on one PostgreSQL, every guess counts against the same entries.
   const store = opts.store ?? memoryStore
   const throttle = store.kind === 'postgres' ? sharedLoginThrottle(store) : new LoginThrottle()
-  const accounts = new AccountService(handle.db, { scrypt: pool.scrypt, throttle })
+  // With the counts in PostgreSQL, an attempt no thread could take is turned away before it
+  // costs the database a reservation and its cancelling.
+  const busy = store.kind === 'postgres' ? () => pool.full : undefined
+  const accounts = new AccountService(handle.db, { scrypt: pool.scrypt, throttle, busy })
   const schema = schemaGate(handle, app, where, async () => {
     await reportCaseVariants(handle, app)
     await accounts.sweep()

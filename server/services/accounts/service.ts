@@ -21,7 +21,7 @@ import {
   type UserRow,
 } from './db/accounts.ts'
 import { hashPassword, libuvScrypt, OWASP_SCRYPT, verifyPassword } from './password.ts'
-import type { Scrypt } from './hashPool.ts'
+import { HashBusy, type Scrypt } from './hashPool.ts'
 import { MAX_SESSIONS, SESSION_TTL_MS, SWEEP_EVERY_MS, TICKET_TTL_MS } from './rules.ts'
 import { digestSecret, newSecret, SECRET_PATTERN } from './secrets.ts'
 import { LoginThrottle, type Throttle } from './throttle.ts'
@@ -62,6 +62,8 @@ export interface AccountServiceOptions {
   scrypt?: Scrypt
   /** In this process unless given (several instances share one). */
   throttle?: Throttle
+  /** True while no hash could start or wait: the attempt is turned away before it is counted. */
+  busy?: () => boolean
 }
 
 /**
@@ -72,6 +74,7 @@ export class AccountService {
   private dummy?: Promise<string>
   private readonly scrypt: Scrypt
   private readonly throttle: Throttle
+  private readonly busy: () => boolean
   private sweptAt = -Infinity
 
   constructor(
@@ -80,6 +83,7 @@ export class AccountService {
   ) {
     this.scrypt = options.scrypt ?? libuvScrypt
     this.throttle = options.throttle ?? new LoginThrottle()
+    this.busy = options.busy ?? (() => false)
   }
 
   /** A hash to verify against when the name is unknown, so both cases cost the same. */
@@ -115,6 +119,7 @@ export class AccountService {
    * attempt is reserved before the hash runs, so attempts still running count as well.
    */
   private async checkPassword(username: string, password: string, client: string, failMsg: string): Promise<{ user: UserRow } | { answer: Answer }> {
+    if (this.busy()) throw new HashBusy()
     const reserved = await this.throttle.reserve(username, client)
     if ('waitMs' in reserved) return { answer: refuse(Code.locked, Msg.locked(reserved.waitMs)) }
     const { attempt } = reserved
