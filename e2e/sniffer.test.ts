@@ -113,6 +113,10 @@ describe('resource sniffer in the browser', () => {
     }
     await expect.poll(() => files.locator('.device-files__name').allInnerTexts()).toEqual(expect.arrayContaining(['a b.pdf', 'a b (1).pdf']))
     await screenshot(page, 'sniffer-files')
+    // 打开 shows the kept file in a tab of its own.
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), files.getByRole('button', { name: '打开 a b.pdf' }).click()])
+    await expect.poll(() => tab.url()).toMatch(/^blob:/)
+    await tab.close()
     // Still there after a reload; one deleted stays deleted.
     await page.reload()
     await files.getByText('a b (1).pdf', { exact: true }).waitFor()
