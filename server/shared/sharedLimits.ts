@@ -5,6 +5,7 @@
  * here: they stay per process.
  */
 import { RateLimiterMemory, RateLimiterPostgres, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible'
+import { createHash } from 'node:crypto'
 import { LIMITS_TABLE, type SharedStore } from './sharedStore.ts'
 
 export interface WindowLimit {
@@ -56,7 +57,9 @@ export function windowLimit(store: SharedStore, rule: WindowRule): WindowLimit {
     return shared
   }
   return {
-    async take(key, cost = 1) {
+    async take(client, cost = 1) {
+      // Client addresses are kept only as digests, as the sign-in throttle keeps its keys.
+      const key = createHash('sha256').update(client).digest('base64url')
       const counts = await limiter()
       let res: RateLimiterRes
       try {
