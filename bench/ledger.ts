@@ -138,7 +138,7 @@ async function saveInPage(): Promise<void> {
       await page.locator('.jz-add').click()
       await page.locator('.jz-amount__input').fill(String(10 + i))
       await page.waitForTimeout(400)
-      const felt = await tapToFrame(page, '.jz-btn--save')
+      const felt = await tapToFrame(page, '.sheet-form__btn--save')
       frames.push(felt.frameMs)
       tasks.push(felt.longestTaskMs)
     }

@@ -173,7 +173,7 @@ describe('AI picture pages through the configured service', () => {
     const { page, foreign, errors } = await phonePage(relayed.url, '/pages/ai/fengge')
     await screenshot(page, 'ai-fengge-empty')
     await pick(page, await photo(600, 800))
-    await visible(page, '.fengge-style').filter({ hasText: '铅笔画' }).click()
+    await visible(page, '.fengge-options__grid .ai-choice').filter({ hasText: '铅笔画' }).click()
     await screenshot(page, 'ai-fengge-options')
     await visible(page, '.ai-btn').filter({ hasText: '开始转换' }).click()
     await page.getByText('转换成功').waitFor({ timeout: 15000 })
@@ -185,7 +185,7 @@ describe('AI picture pages through the configured service', () => {
     expect(await visible(page, '.ai-result__desc-title').textContent()).toBe('当前风格：铅笔画')
     expect(await visible(page, '.duibi__label').allTextContents()).toEqual(['铅笔画', '原图'])
     // Another style while the result shows: both labels follow before anything runs.
-    await visible(page, '.fengge-style').filter({ hasText: '哥特' }).click()
+    await visible(page, '.fengge-options__grid .ai-choice').filter({ hasText: '哥特' }).click()
     expect(await visible(page, '.duibi__label').allTextContents()).toEqual(['哥特', '原图'])
     await screenshot(page, 'ai-fengge-result')
     await saveGivesPng(page, '保存图片', /^style_\d+\.png$/)
@@ -197,7 +197,7 @@ describe('AI picture pages through the configured service', () => {
     expect(text).toContain('转换失败')
     expect(text).toContain('Open api daily request limit reached')
     await page.locator('.van-dialog:visible button').click()
-    await expect.poll(() => visible(page, '.fengge-style--on').textContent()).toContain('哥特')
+    await expect.poll(() => visible(page, '.fengge-options__grid .ai-choice--on').textContent()).toContain('哥特')
     await visible(page, '.ai-btn').filter({ hasText: '开始转换' }).waitFor()
     expect({ foreign, errors }).toEqual({ foreign: [], errors: [] })
     await page.close()
@@ -207,7 +207,7 @@ describe('AI picture pages through the configured service', () => {
     const { page, foreign, errors } = await phonePage(relayed.url, '/pages/ai/dongman')
     await screenshot(page, 'ai-dongman-empty')
     await pick(page, await photo(600, 600))
-    await visible(page, '.dongman-type').filter({ hasText: '素描风格' }).click()
+    await visible(page, '.dongman-options__grid .ai-choice').filter({ hasText: '素描风格' }).click()
     // Drag the strength to its left end: 轻度.
     const bar = visible(page, '.van-slider')
     const box = (await bar.boundingBox())!
@@ -229,7 +229,7 @@ describe('AI picture pages through the configured service', () => {
     expect(text).toContain('处理失败')
     expect(text).toContain('未检测到人脸,请使用人物照片')
     await page.locator('.van-dialog:visible button').click()
-    await expect.poll(() => visible(page, '.dongman-type--on').textContent()).toContain('素描风格')
+    await expect.poll(() => visible(page, '.dongman-options__grid .ai-choice--on').textContent()).toContain('素描风格')
     expect({ foreign, errors }).toEqual({ foreign: [], errors: [] })
     await page.close()
   })
@@ -274,11 +274,11 @@ describe('AI picture pages on a fresh server', () => {
   it('marks the styles drawn here with 本机, draws one, and says 图像处理服务未配置 for the others', async () => {
     const { page, foreign, errors } = await phonePage(fresh.url, '/pages/ai/fengge')
     await pick(page, await photo(640, 480))
-    await visible(page, '.fengge-style').first().waitFor()
-    const badged = await visible(page, '.fengge-style').evaluateAll((els) => els.filter((e) => e.querySelector('.ai-choice__badge')?.textContent === '本机').map((e) => e.querySelector('.ai-choice__name')!.textContent))
+    await visible(page, '.fengge-options__grid .ai-choice').first().waitFor()
+    const badged = await visible(page, '.fengge-options__grid .ai-choice').evaluateAll((els) => els.filter((e) => e.querySelector('.ai-choice__badge')?.textContent === '本机').map((e) => e.querySelector('.ai-choice__name')!.textContent))
     expect(badged).toEqual(['卡通画', '铅笔画', '彩铅画', '温暖', '薰衣草'])
     await screenshot(page, 'ai-fengge-local')
-    await visible(page, '.fengge-style').filter({ hasText: '铅笔画' }).click()
+    await visible(page, '.fengge-options__grid .ai-choice').filter({ hasText: '铅笔画' }).click()
     await visible(page, '.ai-btn').filter({ hasText: '开始转换' }).click()
     await page.getByText('转换成功').waitFor({ timeout: 20000 })
     expect(await sliderPictures(page)).toEqual(['640x480', '640x480'])
@@ -288,7 +288,7 @@ describe('AI picture pages on a fresh server', () => {
     for (let i = 0; i < data.length; i += info.channels * 101) expect(Math.abs(data[i] - data[i + info.channels - 1 - (info.hasAlpha ? 1 : 0)])).toBeLessThanOrEqual(2)
 
     await visible(page, '.ai-btn').filter({ hasText: '换风格' }).click()
-    await visible(page, '.fengge-style').filter({ hasText: '波浪' }).click()
+    await visible(page, '.fengge-options__grid .ai-choice').filter({ hasText: '波浪' }).click()
     await visible(page, '.ai-btn').filter({ hasText: '开始转换' }).click()
     expect(await dialog(page)).toContain('图像处理服务未配置')
     await page.locator('.van-dialog:visible button').click()
@@ -300,8 +300,8 @@ describe('AI picture pages on a fresh server', () => {
     const badges = async (origin: string) => {
       const { page } = await phonePage(origin, '/pages/ai/dongman')
       await pick(page, await photo(400, 300))
-      await visible(page, '.dongman-type').first().waitFor()
-      const names = await visible(page, '.dongman-type').evaluateAll((els) => els.filter((e) => e.querySelector('.ai-choice__badge')).map((e) => e.querySelector('.ai-choice__name')!.textContent))
+      await visible(page, '.dongman-options__grid .ai-choice').first().waitFor()
+      const names = await visible(page, '.dongman-options__grid .ai-choice').evaluateAll((els) => els.filter((e) => e.querySelector('.ai-choice__badge')).map((e) => e.querySelector('.ai-choice__name')!.textContent))
       await page.close()
       return names
     }

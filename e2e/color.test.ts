@@ -75,7 +75,7 @@ describe('colour pages', () => {
   it('the picker works with a mouse: a hue click and 确认 regenerate the shades', async () => {
     const page = await phonePage({ isMobile: false, hasTouch: false })
     await page.goto(server.url + '/pages/color/sediao')
-    await visible(page, '.sediao__btn').filter({ hasText: '选择颜色' }).click()
+    await visible(page, '.base-color__btn').filter({ hasText: '选择颜色' }).click()
     const hue = page.locator('[data-control="hue"]')
     await hue.waitFor()
     await page.waitForTimeout(450) // slide-in and measuring

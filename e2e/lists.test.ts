@@ -24,7 +24,7 @@ describe('a change made just before the page goes away', () => {
     const page = await promptSeenPage({ timezoneId: 'Asia/Shanghai' })
     await page.goto(server.url + '/pages/tools/daka')
     await visible(page, '.daka-head__add').click()
-    await page.locator('.presets__item', { hasText: '冥想' }).click()
+    await page.locator('.presets .chip', { hasText: '冥想' }).click()
     await page.getByRole('button', { name: '确认添加' }).click()
     await page.getByText('添加成功').waitFor()
 

@@ -47,7 +47,7 @@ describe('bookkeeping in the browser', () => {
     // an income today: the category stays when the type switches, so choose one
     await visible(page, '.jz-add').click()
     await sheet.getByRole('button', { name: '收入' }).click()
-    await sheet.locator('.jz-cat', { hasText: '工资' }).click()
+    await sheet.locator('.jz-cats .chip', { hasText: '工资' }).click()
     await sheet.getByLabel('金额').fill('1.2.3')
     await sheet.getByLabel('备注').fill('三月工资')
     await sheet.getByRole('button', { name: '完成' }).click()
@@ -87,7 +87,7 @@ describe('bookkeeping in the browser', () => {
     await page.reload()
     await visible(page, '.jz-arrow').first().click()
     await visible(page, '[data-test="record"]').click()
-    await expect.poll(() => sheet.locator('.jz-sheet__title').textContent()).toBe('编辑账单')
+    await expect.poll(() => sheet.locator('.sheet-form__title').textContent()).toBe('编辑账单')
     await sheet.getByRole('button', { name: /2024年2月29日/ }).click()
     await pick(page, ['2024', '03', '01'])
     await sheet.getByRole('button', { name: '保存' }).click()

@@ -20,7 +20,7 @@ describe('habit check-in in the browser', () => {
     await visible(page, '.daka-empty').getByText('还没有打卡主题').waitFor()
 
     await visible(page, '.daka-head__add').click()
-    await page.locator('.presets__item', { hasText: '冥想' }).click()
+    await page.locator('.presets .chip', { hasText: '冥想' }).click()
     expect(await page.locator('#daka-target').inputValue()).toBe('21')
     await page.getByRole('button', { name: '确认添加' }).click()
     await page.getByText('添加成功').waitFor()

@@ -17,10 +17,10 @@ describe('shared widgets', () => {
 
   it('ChipGroup marks the chosen chip and answers a tap with its value', async () => {
     const chips = [{ value: 'a', name: '餐饮', icon: '🍜' }, { value: 'b', icon: '🚗', label: '交通' }]
-    const w = mount(ChipGroup, { props: { chips, modelValue: 'a', ns: 'x-cat' } })
+    const w = mount(ChipGroup, { props: { chips, modelValue: 'a' } })
     const [first, second] = w.findAll('button')
-    expect([first.classes('x-cat--on'), second.classes('x-cat--on'), second.attributes('aria-label')]).toEqual([true, false, '交通'])
-    expect(first.find('.x-cat__name').text()).toBe('餐饮')
+    expect([first.classes('chip--on'), second.classes('chip--on'), second.attributes('aria-label')]).toEqual([true, false, '交通'])
+    expect(first.find('.chip__name').text()).toBe('餐饮')
     await second.trigger('click')
     expect(w.emitted('update:modelValue')).toEqual([['b']])
     expect(w.emitted('choose')![0]).toEqual([chips[1]])

@@ -37,12 +37,12 @@ it('applies the brightness on release of the slider', async () => {
 it('takes a random base colour and a picked one; a cancelled picker changes nothing', async () => {
   const { wrapper } = await mountPage(Page)
   vi.spyOn(Math, 'random').mockReturnValue(0.5)
-  await wrapper.findAll('.peise__btn')[0].trigger('click')
+  await wrapper.findAll('.base-color__btn')[0].trigger('click')
   vi.restoreAllMocks()
   expect(wrapper.find('[data-testid="base"]').text()).toBe('#7fffff')
   expect(results(wrapper)).toHaveLength(2)
 
-  await wrapper.findAll('.peise__btn')[1].trigger('click')
+  await wrapper.findAll('.base-color__btn')[1].trigger('click')
   await nextTick()
   const picker = wrapper.findComponent(ColorPicker)
   expect(picker.props('show')).toBe(true)

@@ -22,7 +22,7 @@ it('shows nine shades of #0040ff and copies a tapped one', async () => {
 
 it('regenerates from a picked colour', async () => {
   const { wrapper } = await mountPage(Page)
-  await wrapper.findAll('.sediao__btn')[1].trigger('click')
+  await wrapper.findAll('.base-color__btn')[1].trigger('click')
   await nextTick()
   const picker = wrapper.findComponent(ColorPicker)
   expect(picker.props('show')).toBe(true)

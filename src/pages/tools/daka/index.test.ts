@@ -36,7 +36,7 @@ describe('habit check-in page', () => {
     const { wrapper, ctx } = await open()
     expect(wrapper.text()).toContain('还没有打卡主题')
     await tap(byText('.daka-head__add', '+ 添加'))
-    await tap(byText('.presets__item', '💪健身'))
+    await tap(byText('.presets .chip', '💪健身'))
     expect($<HTMLInputElement>('#daka-name')!.value).toBe('健身')
     expect($<HTMLInputElement>('#daka-target')!.value).toBe('90')
     await tap(byText('.add-form__submit', '确认添加'))

@@ -159,7 +159,7 @@ describe('countdown page', () => {
     expect(overlayText()).toContain('已取消置顶')
 
     await w.findAll('[data-test="event"]')[0].trigger('click')
-    expect(sheet().querySelector('.cd-sheet__title')!.textContent).toBe('编辑事件')
+    expect(sheet().querySelector('.sheet-form__title')!.textContent).toBe('编辑事件')
     typeTitle('生日')
     await tapButton(sheet(), '🎂')
     await tapButton(sheet(), '生日')

@@ -37,9 +37,9 @@ async function addRecord(w: VueWrapper, amount: string, opts: { type?: string; c
   await w.find('.jz-add').trigger('click')
   await flushPromises()
   if (opts.type) await tap(byText(sheet(), '.jz-switch__opt', opts.type))
-  if (opts.category) await tap(byText(sheet(), '.jz-cat__name', opts.category)?.parentElement)
+  if (opts.category) await tap(byText(sheet(), '.jz-cats .chip__name', opts.category)?.parentElement)
   await typeAmount(amount)
-  await tap(byText(sheet(), '.jz-btn', '完成'))
+  await tap(byText(sheet(), '.sheet-form__btn', '完成'))
 }
 
 describe('bookkeeping page', () => {
@@ -78,17 +78,17 @@ describe('bookkeeping page', () => {
 
     // edit: move the expense into February, it leaves the March list at once
     await w.findAll('[data-test="record"]')[1].trigger('click')
-    expect(sheet().querySelector('.jz-sheet__title')!.textContent).toBe('编辑账单')
+    expect(sheet().querySelector('.sheet-form__title')!.textContent).toBe('编辑账单')
     expect(sheet().querySelector<HTMLInputElement>('.jz-amount__input')!.value).toBe('12.5')
     ;(w.vm as unknown as { $: { setupState: { newRecord: { date: string } } } }).$.setupState.newRecord.date = '2024-02-10'
-    await tap(byText(sheet(), '.jz-btn', '保存'))
+    await tap(byText(sheet(), '.sheet-form__btn', '保存'))
     expect(overlayText()).toContain('修改成功')
     expect(w.findAll('[data-test="record"]')).toHaveLength(1)
     expect(stored()[1]).toMatchObject({ date: '2024-02-10', amount: 12.5, createTime: at(2024, 3, 1, 9) })
 
     // delete asks first
     await w.find('[data-test="record"]').trigger('click')
-    await tap(byText(sheet(), '.jz-btn', '删除'))
+    await tap(byText(sheet(), '.sheet-form__btn', '删除'))
     expect(overlayText()).toContain('确定要删除这条记账吗?')
     await tapDialogButton('确定')
     await drawn()
@@ -108,7 +108,7 @@ describe('bookkeeping page', () => {
     expect(getStorage('accounting_records')).toBeUndefined()
     await tap(byText(sheet(), '.jz-switch__opt', '收入'))
     await typeAmount('5')
-    await tap(byText(sheet(), '.jz-btn', '完成'))
+    await tap(byText(sheet(), '.sheet-form__btn', '完成'))
     expect(stored()[0]).toMatchObject({ type: 'income', category: '餐饮', amount: 5 })
     expect(w.find('.jz-record__icon').text()).toBe('📦')
   })

@@ -116,11 +116,11 @@ describe('password book page', () => {
     await w.find('.pw-search__input').setValue('GITHUB')
     expect(w.findAll('[data-test="card"]')).toHaveLength(1)
     await w.find('.pw-search__input').setValue('alice')
-    await w.findAll('.pw-tab').find((t) => t.text() === '金融')!.trigger('click')
+    await w.findAll('.pw-tabs .chip').find((t) => t.text() === '金融')!.trigger('click')
     expect(w.find('.pw-list__head').text()).toBe('密码列表(1)')
     expect(w.find('[data-test="total"]').text()).toBe('2')
     await w.find('.pw-search__clear').trigger('click')
-    await w.findAll('.pw-tab')[0].trigger('click')
+    await w.findAll('.pw-tabs .chip')[0].trigger('click')
 
     await w.findAll('.pw-chip--plain')[0].trigger('click')
     expect(editor().querySelector('[data-test="category-picker"]')!.textContent!.trim()).toBe('社交 ▼')
