@@ -1,5 +1,6 @@
 // The JSON workbench on 1 MB documents of four shapes, in the real page with the CPU slowed 4×:
-// "粘贴" (the paste and its check), "格式化", "压缩", and the statistics on the "工具" tab. For
+// "粘贴" (the paste and its check), "格式化", "压缩", the statistics on the "工具" tab and
+// "转YAML". For
 // each tap: to the next frame the browser draws (good within 200 ms), the longest main-thread
 // task in the 2 s after it (good within 100 ms), and to the result on screen.
 import type { Browser, Page } from 'playwright-core'
@@ -40,8 +41,8 @@ const makeDocument = `(shape, bytes) => {
 
 const SHAPES = ['compact', 'pretty', 'long strings', 'deep'] as const
 type Shape = (typeof SHAPES)[number]
-type Action = '粘贴' | '格式化' | '压缩' | '统计'
-const ACTIONS: Action[] = ['粘贴', '格式化', '压缩', '统计']
+type Action = '粘贴' | '格式化' | '压缩' | '统计' | '转YAML'
+const ACTIONS: Action[] = ['粘贴', '格式化', '压缩', '统计', '转YAML']
 
 const outputShown = () => {
   const pane = document.querySelector<HTMLElement>('.pane--output')
@@ -49,6 +50,7 @@ const outputShown = () => {
   return !!pane && pane.offsetParent !== null && !!count && !count.textContent?.startsWith('0 ')
 }
 const inputChecked = () => !!document.querySelector('.badge--ok')
+const convertedShown = () => [...document.querySelectorAll<HTMLElement>('.sheet__result')].some((r) => r.offsetParent !== null && (r.textContent ?? '').length > 0)
 const statisticsShown = () => [...document.querySelectorAll<HTMLElement>('.lq-card')].some((c) => c.offsetParent !== null && c.textContent?.includes('JSON信息'))
 
 async function tab(page: Page, name: string) {
@@ -59,7 +61,7 @@ async function tab(page: Page, name: string) {
 async function shapeRuns(browser: Browser, url: string, shape: Shape): Promise<{ chars: number; lines: number; felt: Record<Action, Felt[]> }> {
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' })
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  const felt: Record<Action, Felt[]> = { 粘贴: [], 格式化: [], 压缩: [], 统计: [] }
+  const felt: Record<Action, Felt[]> = { 粘贴: [], 格式化: [], 压缩: [], 统计: [], 转YAML: [] }
   try {
     const page = await phonePage(context)
     await page.goto(url)
@@ -89,6 +91,10 @@ async function shapeRuns(browser: Browser, url: string, shape: Shape): Promise<{
       }
       await tab(page, '输入')
       felt.统计.push(await tapToFrame(page, '.tabs__tab:nth-child(3)', statisticsShown))
+      await page.waitForTimeout(500)
+      felt.转YAML.push(await tapToFrame(page, '.convert .btn:nth-child(2)', convertedShown))
+      await page.locator('.sheet__close').click()
+      await page.waitForTimeout(500)
     }
     return { chars, lines, felt }
   } finally {

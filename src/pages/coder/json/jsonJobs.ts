@@ -2,13 +2,25 @@
  * Work on the workbench's text that a large document would make the page wait for: its check
  * while it is typed, and its formatting and compression. A document of more than a few hundred
  * kilobytes goes to a worker, so the page goes on drawing; smaller ones (and browsers without
- * workers) are done in place.
+ * workers) are done in place. The conversions to XML, YAML and URL parameters go the same way.
  */
-import { compressJson, formatJson, lineCount, validateJson, type FormatOptions, type JsonInfo } from './jsonTools'
+import {
+  compressJson,
+  formatJson,
+  jsonToUrlParamsString,
+  jsonToXmlString,
+  jsonToYamlString,
+  lineCount,
+  validateJson,
+  type FormatOptions,
+  type JsonInfo,
+} from './jsonTools'
 
 export const WORKER_ABOVE = 300_000
 
-export type JobKind = 'format' | 'compress'
+export type JobKind = 'format' | 'compress' | 'xml' | 'yaml' | 'url'
+
+const CONVERSIONS = { xml: (v: unknown) => jsonToXmlString(v), yaml: (v: unknown) => jsonToYamlString(v), url: jsonToUrlParamsString }
 
 export type JobRequest =
   | { id: number; kind: JobKind; text: string; options: FormatOptions }
@@ -24,7 +36,7 @@ export type Check = { valid: false; error: string } | { valid: true; error: ''; 
 
 export function runJobNow(job: { kind: JobKind; text: string; options: FormatOptions }): JobResult {
   const value = JSON.parse(job.text)
-  const text = job.kind === 'format' ? formatJson(value, job.options) : compressJson(value)
+  const text = job.kind === 'format' ? formatJson(value, job.options) : job.kind === 'compress' ? compressJson(value) : CONVERSIONS[job.kind](value)
   return { text, lines: lineCount(text) }
 }
 

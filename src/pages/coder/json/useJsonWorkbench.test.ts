@@ -89,6 +89,12 @@ describe('useJsonWorkbench', () => {
     b.formatJson()
     await vi.runAllTimersAsync()
     expect(b.outputJson.value).toBe(doc)
+    // the conversions of a long document come from the worker's side of the page as well
+    const converting = b.jsonToUrlParams()
+    await vi.runAllTimersAsync()
+    await converting
+    expect([b.showConvertModal.value, b.convertTitle.value, b.convertResult.value.startsWith('items[0][id]=0&items[0][name]=%E7%94%A8%E6%88%B70')]).toEqual([true, 'JSON转URL参数', true])
+    b.closeConvertModal()
     b.editFull()
     await vi.runAllTimersAsync()
     expect([b.preview.value, editor.value === doc]).toEqual([false, true])

@@ -332,17 +332,42 @@ export function useJsonWorkbench(editor: Ref<HTMLTextAreaElement | undefined>) {
     if (await copyText(outputJson.value)) showToast({ title: '内容已复制,可粘贴保存', icon: 'success', duration: 2000 })
   }
 
-  function convert(title: string, make: (value: unknown) => string) {
+  function convert(title: string, kind: 'xml' | 'yaml' | 'url', make: (value: unknown) => string): void | Promise<void> {
+    if (working.value) return
+    settle()
+    if (validationResult.valid && inputJson.value.length > WORKER_ABOVE) return convertLarge(title, kind)
     const text = makeFromInput(title, '转换失败', make)
     if (text === undefined) return
+    showConverted(title, text)
+  }
+
+  function showConverted(title: string, text: string) {
     convertTitle.value = title
     convertResult.value = text
     showConvertModal.value = true
   }
 
-  const jsonToXml = () => convert('JSON转XML', (v) => jsonToXmlString(v))
-  const jsonToYaml = () => convert('JSON转YAML', (v) => jsonToYamlString(v))
-  const jsonToUrlParams = () => convert('JSON转URL参数', jsonToUrlParamsString)
+  /** A large document is converted in the worker, the page drawing meanwhile. */
+  async function convertLarge(title: string, kind: 'xml' | 'yaml' | 'url') {
+    working.value = true
+    showLoading({ title: '处理中', mask: true })
+    let text: string
+    try {
+      text = (await runJob(kind, inputJson.value, { indentSize: indentSize.value, sortKeys: false, escapeUnicode: false })).text
+    } catch (e) {
+      debugLog(title + ' failed', e)
+      showToast({ title: '转换失败', icon: 'none' })
+      return
+    } finally {
+      working.value = false
+      hideLoading()
+    }
+    showConverted(title, text)
+  }
+
+  const jsonToXml = () => convert('JSON转XML', 'xml', (v) => jsonToXmlString(v))
+  const jsonToYaml = () => convert('JSON转YAML', 'yaml', (v) => jsonToYamlString(v))
+  const jsonToUrlParams = () => convert('JSON转URL参数', 'url', jsonToUrlParamsString)
 
   async function copyConvertResult() {
     if (!(await copyText(convertResult.value))) return
