@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { startLoginFlood, sampleLatency } from '../../../bench/lib/loginFlood.ts'
 import { median } from '../../../bench/lib/report.ts'
 import { tempDir, testServer } from '../../testing.ts'
@@ -20,12 +20,10 @@ describe('a flood of sign-ins', () => {
     }
     const flood = startLoginFlood(base, 100)
     try {
-      await new Promise((r) => setTimeout(r, 800))
+      // Sample only once the flood really hashes and the queue beyond the hashing threads is full.
+      await vi.waitUntil(() => (flood.counts['200:401'] ?? 0) >= 8 && (flood.counts['503'] ?? 0) > 0, { timeout: 40_000, interval: 20 })
       const flooded: number[] = []
       for (const url of urls) flooded.push(median(await sampleLatency(url, 60)))
-      // The flood really hashed meanwhile, and the queue beyond the hashing threads was full.
-      expect(flood.counts['200:401']).toBeGreaterThanOrEqual(8)
-      expect(flood.counts['503']).toBeGreaterThan(0)
       // Generous: sharing the thread pool with the hashes made these seconds, not milliseconds.
       flooded.forEach((ms, i) => expect(ms, urls[i]).toBeLessThan(10 * idle[i] + 25))
     } finally {
