@@ -62,26 +62,44 @@ export async function pencilLines(g: Uint8Array, width: number, height: number, 
   return g
 }
 
-/**
- * Ink lines centred on the edges: the gradient of the blurred grey (`sigma` sets how wide a
- * line is), from no ink below `from` levels per pixel to full ink at `to`. Gives the share of
- * the paint each pixel keeps, 1 − the ink, in 0–255, written over `g`.
- */
-export function edgeLines(g: Uint8Array, width: number, height: number, sigma: number, from: number, to: number): Promise<Uint8Array> {
-  return linesWithOutline(g, width, height, undefined, { sigma, from, to })
+/** The luma at half size, each pixel the mean of two by two, read straight from the colours. */
+function halfLuma(px: StylePixels): Uint8Array {
+  const { data, width, height, channels } = px
+  const w = Math.ceil(width / 2)
+  const h = Math.ceil(height / 2)
+  const out = new Uint8Array(w * h)
+  const luma = (o: number) => 77 * data[o] + 150 * data[o + 1] + 29 * data[o + 2]
+  for (let y = 0; y < h; y++) {
+    const a = 2 * y * width
+    const b = Math.min(height - 1, 2 * y + 1) * width
+    for (let x = 0; x < w; x++) {
+      const x0 = 2 * x
+      const x1 = Math.min(width - 1, x0 + 1)
+      out[y * w + x] = (luma((a + x0) * channels) + luma((a + x1) * channels) + luma((b + x0) * channels) + luma((b + x1) * channels) + 512) >> 10
+    }
+  }
+  return out
 }
 
 /**
- * Pencil lines (as `pencilLines`) and an outline (as `edgeLines`) at once, the darker of the
- * two written over `g`. On a large picture the blurs are made at half size and read back by
- * the nearest pixel (they are smooth at that scale), so no second full-size grey picture is held.
+ * Ink for each pixel, one row at a time: an outline along the edges (the gradient of the
+ * blurred grey, from no ink at `outline.from` levels per pixel to full ink at `outline.to`)
+ * and, with `pencil`, pencil shading (the grey colour-dodged by its blurred inverse, pressed
+ * by `gamma`), the darker of the two. `visit` gets the share of paint each pixel of row `y`
+ * keeps, 0–255, before the row is painted over. On a large picture the blurs are made at half
+ * size (they are smooth at that scale), and no full-size grey picture is ever held.
  */
-export async function linesWithOutline(g: Uint8Array, width: number, height: number, pencil: { sigma: number; gamma: number } | undefined, outline: { sigma: number; from: number; to: number }): Promise<Uint8Array> {
-  const half = width * height >= 4_000_000 && outline.sigma >= 2
-  const f = half ? 2 : 1
+async function eachLineRow(
+  px: StylePixels,
+  pencil: { sigma: number; gamma: number } | undefined,
+  outline: { sigma: number; from: number; to: number },
+  visit: (y: number, keep: Uint8Array) => void,
+): Promise<void> {
+  const { data, width, height, channels } = px
+  const f = width * height >= 4_000_000 && outline.sigma >= 2 ? 2 : 1
   const w = Math.ceil(width / f)
   const h = Math.ceil(height / f)
-  const base = half ? await sharp(g, { raw: { width, height, channels: 1 } }).resize(w, h, { fit: 'fill', kernel: 'linear' }).toColourspace('b-w').raw().toBuffer() : g
+  const base = f === 1 ? greyOf(px) : halfLuma(px)
   const bo = await blurGrey(base, w, h, outline.sigma / f)
   const bp = pencil ? await blurGrey(base, w, h, pencil.sigma / f) : undefined
   const curve = new Uint8Array(256)
@@ -91,43 +109,85 @@ export async function linesWithOutline(g: Uint8Array, width: number, height: num
   for (let v = 0; v < 512; v++) keep[v] = clamp8(255 * (1 - smoothstep(outline.from * f, outline.to * f, v)))
   const xs = new Int32Array(width)
   for (let x = 0; x < width; x++) xs[x] = Math.min(w - 1, Math.floor(x / f))
+  const row = new Uint8Array(width)
   for (let y = 0; y < height; y++) {
     const yy = Math.min(h - 1, Math.floor(y / f))
     const up = (yy > 0 ? yy - 1 : yy) * w
     const down = (yy < h - 1 ? yy + 1 : yy) * w
     const o = yy * w
-    for (let x = 0, i = y * width; x < width; x++, i++) {
+    for (let x = 0, p = y * width * channels; x < width; x++, p += channels) {
       const xx = xs[x]
       const l = xx > 0 ? xx - 1 : xx
       const r = xx < w - 1 ? xx + 1 : xx
       const m = Math.abs(bo[o + r] - bo[o + l]) + Math.abs(bo[down + xx] - bo[up + xx])
       const ink = keep[m > 511 ? 511 : m]
       if (!bp) {
-        g[i] = ink
+        row[x] = ink
         continue
       }
+      const g = f === 1 ? base[y * width + x] : (77 * data[p] + 150 * data[p + 1] + 29 * data[p + 2] + 128) >> 8
       const b = bp[o + xx]
-      const line = curve[b <= g[i] ? 255 : ((g[i] * 255) / b) | 0]
-      g[i] = line < ink ? line : ink
+      const line = curve[b <= g ? 255 : ((g * 255) / b) | 0]
+      row[x] = line < ink ? line : ink
     }
+    visit(y, row)
   }
-  return g
 }
 
-/** The guided filter's smoothed coefficients with a picture as its own guide (half the sums of the general one). */
-function selfGuided(p: Float32Array, w: number, h: number, r: number, eps: number): { a: Float32Array; b: Float32Array } {
+/** Scratch arrays of the guided filter, made once per picture and reused for every channel and pass. */
+function guidedScratch(n: number) {
+  const f = () => new Float32Array(n)
+  return { sq: f(), mean: f(), meanSq: f(), a: f(), b: f(), tmp: f() }
+}
+
+/**
+ * The guided filter's smoothed coefficients with a picture as its own guide (half the sums of
+ * the general one), in `ws.a` and `ws.b`.
+ */
+function selfGuided(p: Float32Array, w: number, h: number, r: number, eps: number, ws: ReturnType<typeof guidedScratch>): void {
   const n = w * h
-  const sq = new Float32Array(n)
+  const { sq, mean, meanSq, tmp } = ws
   for (let i = 0; i < n; i++) sq[i] = p[i] * p[i]
-  const mean = boxMean(p, w, h, r)
-  const meanSq = boxMean(sq, w, h, r)
+  boxMean(p, w, h, r, mean, tmp)
+  boxMean(sq, w, h, r, meanSq, tmp)
   for (let i = 0; i < n; i++) {
     const v = Math.max(0, meanSq[i] - mean[i] * mean[i])
     const a = v / (v + eps)
     sq[i] = a
     meanSq[i] = mean[i] * (1 - a)
   }
-  return { a: boxMean(sq, w, h, r), b: boxMean(meanSq, w, h, r) }
+  boxMean(sq, w, h, r, ws.a, tmp)
+  boxMean(meanSq, w, h, r, ws.b, tmp)
+}
+
+/**
+ * The colours averaged over the cells of a w × h grid, in one pass: the image library would
+ * first take a full-size copy of the pixels it is given.
+ */
+function reduced(px: StylePixels, w: number, h: number): Buffer {
+  const { data, width, height, channels } = px
+  const sum = new Float32Array(w * h * 3)
+  const count = new Float32Array(w * h)
+  const cellOfX = new Int32Array(width)
+  for (let x = 0; x < width; x++) cellOfX[x] = Math.min(w - 1, Math.floor((x * w) / width))
+  for (let y = 0; y < height; y++) {
+    const row = Math.min(h - 1, Math.floor((y * h) / height)) * w
+    for (let x = 0, o = y * width * channels; x < width; x++, o += channels) {
+      const c = row + cellOfX[x]
+      sum[c * 3] += data[o]
+      sum[c * 3 + 1] += data[o + 1]
+      sum[c * 3 + 2] += data[o + 2]
+      count[c]++
+    }
+  }
+  const small = Buffer.alloc(w * h * 3)
+  for (let c = 0; c < w * h; c++) {
+    const k = 1 / Math.max(1, count[c])
+    small[c * 3] = clamp8(sum[c * 3] * k)
+    small[c * 3 + 1] = clamp8(sum[c * 3 + 1] * k)
+    small[c * 3 + 2] = clamp8(sum[c * 3 + 2] * k)
+  }
+  return small
 }
 
 /**
@@ -140,16 +200,16 @@ export async function smoothedCopy(px: StylePixels, pixels: number, eps: number,
   const k = Math.min(1, Math.sqrt(pixels / (width * height)))
   const w = Math.max(1, Math.round(width * k))
   const h = Math.max(1, Math.round(height * k))
-  let img = sharp(px.data, { raw: { width, height, channels: px.channels as 3 | 4 } })
-  if (px.channels === 4) img = img.removeAlpha()
-  const small = await img.resize(w, h, { fit: 'fill' }).raw().toBuffer()
+  const small = reduced(px, w, h)
   const n = w * h
   const r = Math.max(2, Math.round(Math.max(w, h) / 160))
   const ch = new Float32Array(n)
+  const ws = guidedScratch(n)
   for (let pass = 0; pass < passes; pass++) {
     for (let c = 0; c < 3; c++) {
       for (let i = 0; i < n; i++) ch[i] = small[i * 3 + c] / 255
-      const { a, b } = selfGuided(ch, w, h, r, eps)
+      selfGuided(ch, w, h, r, eps, ws)
+      const { a, b } = ws
       for (let i = 0; i < n; i++) small[i * 3 + c] = clamp8((a[i] * ch[i] + b[i]) * 255)
     }
     await yieldNow()
@@ -159,9 +219,9 @@ export async function smoothedCopy(px: StylePixels, pixels: number, eps: number,
 
 /**
  * The reduced copy brought back to full size one row at a time (bilinear), so the full-size
- * colours never exist all at once: `row` holds `width` × 3 values for row `y`.
+ * colours never exist all at once: the sampler gives `width` × 3 values for row `y`.
  */
-function eachRow(copy: { small: Buffer; w: number; h: number }, width: number, height: number, visit: (y: number, row: Float32Array) => void): void {
+function rowSampler(copy: { small: Buffer; w: number; h: number }, width: number, height: number): (y: number) => Float32Array {
   const { small, w, h } = copy
   const x0 = new Int32Array(width)
   const x1 = new Int32Array(width)
@@ -173,7 +233,7 @@ function eachRow(copy: { small: Buffer; w: number; h: number }, width: number, h
     fx[x] = u - Math.floor(u)
   }
   const row = new Float32Array(width * 3)
-  for (let y = 0; y < height; y++) {
+  return (y) => {
     const v = Math.min(h - 1, Math.max(0, ((y + 0.5) * h) / height - 0.5))
     const a = Math.floor(v) * w * 3
     const b = Math.min(h - 1, Math.floor(v) + 1) * w * 3
@@ -191,7 +251,7 @@ function eachRow(copy: { small: Buffer; w: number; h: number }, width: number, h
       row[o + 1] = t1 + (small[u + 1] + (small[v2 + 1] - small[u + 1]) * f - t1) * fy
       row[o + 2] = t2 + (small[u + 2] + (small[v2 + 2] - small[u + 2]) * f - t2) * fy
     }
-    visit(y, row)
+    return row
   }
 }
 
@@ -225,14 +285,14 @@ const SMOOTH_PIXELS = 350_000
 
 /** 卡通画: smoothed flat colours in a few levels, dark outlines. */
 async function cartoon(px: StylePixels): Promise<StylePixels> {
-  // The smoothing first, while no full-size grey picture is held.
   const copy = await smoothedCopy(px, SMOOTH_PIXELS, 0.012, 2)
-  const keep = await edgeLines(greyOf(px), px.width, px.height, Math.max(1, longSide(px) / 900), 10, 34)
   await yieldNow()
   const { data, width, channels } = px
+  const sample = rowSampler(copy, width, px.height)
   // Brightness in eight bands, colour in coarse steps: few colours, each hue kept.
-  eachRow(copy, width, px.height, (y, row) => {
-    for (let x = 0, i = y * width, o = i * channels; x < width; x++, i++, o += channels) {
+  await eachLineRow(px, undefined, { sigma: Math.max(1, longSide(px) / 900), from: 10, to: 34 }, (y, keep) => {
+    const row = sample(y)
+    for (let x = 0, o = y * width * channels; x < width; x++, o += channels) {
       const r = row[x * 3]
       const g = row[x * 3 + 1]
       const b = row[x * 3 + 2]
@@ -241,7 +301,7 @@ async function cartoon(px: StylePixels): Promise<StylePixels> {
       const rq = lq + Math.round((r - l) / CHROMA_STEP) * CHROMA_STEP
       const bq = lq + Math.round((b - l) / CHROMA_STEP) * CHROMA_STEP
       const gq = (lq - 0.299 * rq - 0.114 * bq) / 0.587
-      const k = 0.1 + 0.9 * (keep[i] / 255)
+      const k = 0.1 + 0.9 * (keep[x] / 255)
       data[o] = clamp8(rq * k)
       data[o + 1] = clamp8(gq * k)
       data[o + 2] = clamp8(bq * k)
@@ -264,29 +324,27 @@ async function pencil(px: StylePixels, press: number): Promise<StylePixels> {
  * outline starts and where it is full.
  */
 async function colouredLines(px: StylePixels, o: { sigma: number; gamma: number; soft: number; flat: number; ink: number; saturate: number; outline: [number, number] }): Promise<StylePixels> {
-  // The smoothing first, while no full-size grey picture is held.
   const copy = o.flat > 0 ? await smoothedCopy(px, SMOOTH_PIXELS, o.flat, 1) : undefined
-  // An outline drawn over the pencil shading, as an illustrator inks a drawing.
-  const lines = await linesWithOutline(greyOf(px), px.width, px.height, { sigma: Math.max(1, o.sigma), gamma: o.gamma }, { sigma: Math.max(1, longSide(px) / 1000), from: o.outline[0], to: o.outline[1] })
   await yieldNow()
   const ink = inkCurve(40, 250, 1 - o.ink)
   const keep = 1 - o.soft
   const white = 255 * o.soft
   const { data, width, channels } = px
-  const paint = (i: number, p: number, r: number, g: number, b: number) => {
-    const l = 0.299 * r + 0.587 * g + 0.114 * b
-    const k = ink[lines[i]]
-    data[p] = clamp8(((l + (r - l) * o.saturate) * keep + white) * k)
-    data[p + 1] = clamp8(((l + (g - l) * o.saturate) * keep + white) * k)
-    data[p + 2] = clamp8(((l + (b - l) * o.saturate) * keep + white) * k)
-  }
-  if (copy) {
-    eachRow(copy, width, px.height, (y, row) => {
-      for (let x = 0, i = y * width; x < width; x++, i++) paint(i, i * channels, row[x * 3], row[x * 3 + 1], row[x * 3 + 2])
-    })
-  } else {
-    for (let i = 0, p = 0; i < lines.length; i++, p += channels) paint(i, p, data[p], data[p + 1], data[p + 2])
-  }
+  const sample = copy ? rowSampler(copy, width, px.height) : undefined
+  // An outline drawn over the pencil shading, as an illustrator inks a drawing.
+  await eachLineRow(px, { sigma: Math.max(1, o.sigma), gamma: o.gamma }, { sigma: Math.max(1, longSide(px) / 1000), from: o.outline[0], to: o.outline[1] }, (y, lines) => {
+    const row = sample?.(y)
+    for (let x = 0, p = y * width * channels; x < width; x++, p += channels) {
+      const r = row ? row[x * 3] : data[p]
+      const g = row ? row[x * 3 + 1] : data[p + 1]
+      const b = row ? row[x * 3 + 2] : data[p + 2]
+      const l = 0.299 * r + 0.587 * g + 0.114 * b
+      const k = ink[lines[x]]
+      data[p] = clamp8(((l + (r - l) * o.saturate) * keep + white) * k)
+      data[p + 1] = clamp8(((l + (g - l) * o.saturate) * keep + white) * k)
+      data[p + 2] = clamp8(((l + (b - l) * o.saturate) * keep + white) * k)
+    }
+  })
   return px
 }
 
