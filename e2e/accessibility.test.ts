@@ -1,8 +1,9 @@
 /**
  * axe-core's WCAG 2 A and AA rules over every page of the build at 390 × 844 in its main state,
  * and over the sheets and dialogs those pages open. Serious and critical findings fail a page;
- * moderate ones fail it unless the allow-list below names them with a reason. Then every page
- * zoomed to 200 %, where nothing the user reads may run off the screen.
+ * moderate ones fail it unless the allow-list below names them with a reason. Fields, switches
+ * and checkboxes show their edge at 3:1, which axe does not measure. Then every page zoomed to
+ * 200 %, where nothing the user reads may run off the screen.
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -39,6 +40,17 @@ interface Finding {
  */
 async function audit(page: Page, root?: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  // Colours are read once nothing fades any more; a toast that began to fade in during a run is
+  // read again in the next.
+  const settle = () => page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))))
+  await settle()
+  const first = await run(page, root)
+  if (first.length === 0) return first
+  await settle()
+  return run(page, root)
+}
+
+async function run(page: Page, root?: string): Promise<Finding[]> {
   return page.evaluate(
     async ({ tags, root }) => {
       const shown = (e: Element) => e.checkVisibility() && e.getBoundingClientRect().height > 0
@@ -58,6 +70,64 @@ async function audit(page: Page, root?: string): Promise<Finding[]> {
     },
     { tags, root },
   )
+}
+
+/**
+ * Runs in the page: fields, switches and checkboxes whose edge does not stand out at 3:1 from
+ * what they are drawn on, by border or by fill.
+ */
+function faintControls(root: string | null): string[] {
+  const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+  const lum = (c: number[]) => {
+    const l = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * l(c[0]) + 0.7152 * l(c[1]) + 0.0722 * l(c[2])
+  }
+  const ratio = (a: number[], b: number[]) => {
+    const [x, y] = [lum(a), lum(b)].sort((m, n) => n - m)
+    return (x + 0.05) / (y + 0.05)
+  }
+  const over = (top: number[], under: number[]) => {
+    const a = top.length < 3 ? 0 : (top[3] ?? 1)
+    return [0, 1, 2].map((i) => (top[i] ?? 0) * a + under[i] * (1 - a))
+  }
+  const behind = (el: Element | null): number[] => {
+    const layers: number[][] = []
+    for (let a = el; a; a = a.parentElement) {
+      const c = rgb(getComputedStyle(a).backgroundColor)
+      if (c.length >= 3 && (c[3] ?? 1) > 0) {
+        layers.push(c)
+        if ((c[3] ?? 1) >= 1) break
+      }
+    }
+    return layers.reverse().reduce((base, c) => over(c, base), [255, 255, 255])
+  }
+  const framed = (e: Element) => {
+    const s = getComputedStyle(e)
+    return Math.max(parseFloat(s.borderTopWidth), parseFloat(s.borderBottomWidth)) > 0 || (rgb(s.backgroundColor)[3] ?? 1) > 0
+  }
+  const scope = root ? [...document.querySelectorAll(root)].find((e) => e.checkVisibility()) : [...document.querySelectorAll('.lq-page')].find((e) => getComputedStyle(e).display !== 'none')
+  if (!scope) return ['nothing shown matches ' + (root ?? '.lq-page')]
+  const found: string[] = []
+  const controls = 'input:not([type=hidden]):not([type=file]):not([type=checkbox]):not([type=radio]):not([type=range]), textarea, select, [role=switch], [role=checkbox]'
+  for (const el of scope.querySelectorAll<HTMLElement>(controls)) {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || el.getBoundingClientRect().width === 0) continue
+    // The edge may be drawn by the control, by a box inside it (a checkbox's mark) or by the
+    // wrapper that frames it: the clearest of them counts.
+    const boxes = [[...el.querySelectorAll('*')].find(framed), el, el.parentElement, el.parentElement?.parentElement].filter((b): b is Element => !!b && framed(b))
+    let best = 0
+    let shown = ''
+    for (const box of boxes) {
+      const s = getComputedStyle(box)
+      const outside = behind(box.parentElement)
+      const fill = over(rgb(s.backgroundColor), outside)
+      const edge = Math.max(parseFloat(s.borderTopWidth), parseFloat(s.borderBottomWidth)) > 0 ? over(rgb(s.borderBottomColor), outside) : fill
+      const r = Math.max(ratio(edge, outside), ratio(fill, outside))
+      if (r > best || !shown) [best, shown] = [Math.max(best, r), `border ${s.borderBottomColor}, fill ${s.backgroundColor}`]
+    }
+    const name = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.className
+    if (best < 3) found.push(`<${el.tagName.toLowerCase()}> "${name}" edge ${best.toFixed(2)}:1 (${shown})`)
+  }
+  return found
 }
 
 const seen: { where: string; findings: Finding[] }[] = []
@@ -88,6 +158,7 @@ describe('every page at 390 × 844 passes axe', () => {
       const page = await openInMainState(row.path)
       try {
         judge(row.path, await audit(page))
+        expect(await page.evaluate(faintControls, null), 'controls whose edge is too faint').toEqual([])
       } finally {
         await page.close()
       }
@@ -104,6 +175,7 @@ describe('every sheet and dialog passes axe', () => {
         await page.locator(sheet.root).filter({ visible: true }).first().waitFor()
         await page.waitForTimeout(400)
         judge(`${sheet.path} sheet`, await audit(page, sheet.root))
+        expect(await page.evaluate(faintControls, sheet.root), 'controls whose edge is too faint').toEqual([])
       } finally {
         await page.close()
       }
@@ -133,6 +205,7 @@ describe('every sheet and dialog passes axe', () => {
       await page.locator('.profile-dialog--bind').waitFor()
       await page.waitForTimeout(400)
       judge('bind dialog', await audit(page, '.profile-dialog--bind'))
+      expect(await page.evaluate(faintControls, '.profile-dialog--bind'), 'controls whose edge is too faint').toEqual([])
     } finally {
       await page.close()
     }
@@ -167,6 +240,7 @@ describe('every sheet and dialog passes axe', () => {
       await prompt.waitFor()
       await page.waitForTimeout(400)
       judge('sign-in prompt', await audit(page, '.login-sheet'))
+      expect(await page.evaluate(faintControls, '.login-sheet'), 'controls whose edge is too faint').toEqual([])
     } finally {
       await page.close()
     }
