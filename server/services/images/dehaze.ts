@@ -316,17 +316,19 @@ const smoothstep = (lo: number, hi: number, v: number) => {
  */
 export function skyBound(t: Float32Array, gray: Float32Array, value: Float32Array, w: number, h: number, r: number, rDetail: number, valueA: number): void {
   const n = w * h
-  const detail = boxMean(gray, w, h, rDetail)
-  for (let i = 0; i < n; i++) detail[i] = (gray[i] - detail[i]) ** 2
-  const energy = boxMean(detail, w, h, rDetail)
-  for (let i = 0; i < n; i++) energy[i] = 1 - smoothstep(SKY_SMOOTH[0], SKY_SMOOTH[1], Math.sqrt(Math.max(0, energy[i])))
-  const share = boxMean(energy, w, h, r)
-  const mean = boxMean(value, w, h, r)
+  // three working arrays in turn, one scratch: the reduced copy is large enough for it to matter
+  const tmp = new Float32Array(n)
+  const a = boxMean(gray, w, h, rDetail, new Float32Array(n), tmp)
+  for (let i = 0; i < n; i++) a[i] = (gray[i] - a[i]) ** 2
+  const b = boxMean(a, w, h, rDetail, new Float32Array(n), tmp)
+  for (let i = 0; i < n; i++) b[i] = 1 - smoothstep(SKY_SMOOTH[0], SKY_SMOOTH[1], Math.sqrt(Math.max(0, b[i])))
+  const share = boxMean(b, w, h, r, a, tmp)
+  const mean = boxMean(value, w, h, r, b, tmp)
   for (let i = 0; i < n; i++) share[i] = smoothstep(SKY_SHARE[0], SKY_SHARE[1], share[i]) * smoothstep(SKY_BRIGHT[0], SKY_BRIGHT[1], mean[i] / Math.max(valueA, 1e-3))
   // Widened by a window (a maximum, as the minimum of the negation) so the sky beside a cloud
   // or above the horizon keeps it, then faded over another.
   for (let i = 0; i < n; i++) share[i] = -share[i]
-  const bound = boxMean(minFilter(share, w, h, r), w, h, r)
+  const bound = boxMean(minFilter(share, w, h, r), w, h, r, b, tmp)
   for (let i = 0; i < n; i++) if (-bound[i] > t[i]) t[i] = -bound[i]
 }
 
