@@ -75,7 +75,7 @@ export function minFilter(src: Float32Array, w: number, h: number, r: number): F
  * Mean over a (2r+1)² square, clipped at the borders (divided by the pixels inside); `out` and
  * `tmp` may be given to be reused (`out` must not be `src`).
  */
-export function boxMean(src: Float32Array, w: number, h: number, r: number, out = new Float32Array(w * h), tmp = new Float32Array(w * h)): Float32Array {
+export function boxMean(src: Float32Array, w: number, h: number, r: number, out: Float32Array = new Float32Array(w * h), tmp: Float32Array = new Float32Array(w * h)): Float32Array {
   for (let y = 0; y < h; y++) {
     const o = y * w
     let sum = 0
