@@ -20,6 +20,9 @@ vi.mock('@/platform/ui', async (orig) => {
 const api = vi.hoisted(() => ({ revokeSession: vi.fn(async (_token: string) => {}) }))
 vi.mock('@/app/api', async (orig) => ({ ...(await orig<object>()), revokeSession: api.revokeSession }))
 
+const kept = vi.hoisted(() => ({ files: [] as { name: string; size: number; type: string; savedAt: number }[] }))
+vi.mock('@/platform/files', async (orig) => ({ ...(await orig<object>()), listDocuments: async () => kept.files }))
+
 const Home = (await import('./home.vue')).default
 const mounted: VueWrapper[] = []
 async function mountHome() {
@@ -36,6 +39,7 @@ beforeEach(() => {
   nav.navigateTo.mockResolvedValue(undefined)
   nav.reLaunch.mockResolvedValue(undefined)
   setKeyStore(memoryKeyStore())
+  kept.files = []
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -160,6 +164,24 @@ describe('personal centre', () => {
     await item('联系我们').trigger('click')
     await flushPromises()
     expect(overlayText()).toContain('请联系客服微信：' + config.customerServiceId)
+  })
+
+  it('the wipe\'s estimate counts the kept files it will delete as well as the stored data', async () => {
+    localStorage.setItem('lq:accounting_records', '[{"id":1}]')
+    const { wrapper } = await mountHome()
+    await flushPromises()
+    const storedOnly = Number(wrapper.find('.home__size').text())
+    expect(storedOnly).toBeGreaterThan(0)
+    wrapper.unmount()
+    mounted.length = 0
+
+    kept.files = [
+      { name: 'clip.mp4', size: 40 * 1024 * 1024, type: 'video/mp4', savedAt: 2 },
+      { name: 'guide.pdf', size: 45, type: 'application/pdf', savedAt: 1 },
+    ]
+    const again = await mountHome()
+    await flushPromises()
+    expect(Number(again.wrapper.find('.home__size').text())).toBe(storedOnly + 40 * 1024 + 1)
   })
 
   it('wipe all leaves no favourites, no user, no session, and relaunches the catalogue 2000 ms later', async () => {
