@@ -193,7 +193,7 @@ function onAdd() {
   </div>
 </template>
 
-<style>
+<style scoped>
 .${name} {
   padding: 16px;
 }
@@ -235,7 +235,7 @@ ${favoriteImport}</script>
   </div>
 </template>
 
-<style>
+<style scoped>
 .${name} {
   padding: 16px;
 }

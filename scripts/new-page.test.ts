@@ -5,6 +5,8 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { formatViolations } from './layers.ts'
+import { checkStyles } from './styles.ts'
 
 const repo = join(import.meta.dirname, '..')
 
@@ -33,6 +35,7 @@ describe('npm run new-page', () => {
     expect(readdirSync(folder).sort()).toEqual(['index.test.ts', 'index.vue', 'useShuiyin.test.ts', 'useShuiyin.ts', 'watermark.test.ts', 'watermark.ts'])
     expect(readFileSync(join(folder, 'index.test.ts'), 'utf8')).toContain("path: 'pages/tools/shuiyin'")
     expect(readFileSync(join(folder, 'index.vue'), 'utf8')).toContain('<FavoriteToggle />')
+    expect(formatViolations(checkStyles([{ path: 'src/pages/tools/shuiyin/index.vue', text: readFileSync(join(folder, 'index.vue'), 'utf8') }]))).toBe('')
 
     const table = await import(pathToFileURL(join(root, 'common', 'tools.ts')).href + '?' + Date.now())
     expect(table.findRow('/pages/tools/shuiyin')).toEqual({
@@ -51,6 +54,7 @@ describe('npm run new-page', () => {
     const root = scratch()
     expect(newPage(root, 'pages/about/about', '--screen', '--no-state', '--title', '关于', '--does', 'about the app').ok).toBe(true)
     expect(readdirSync(join(root, 'src', 'pages', 'about', 'about')).sort()).toEqual(['about.test.ts', 'about.ts', 'index.test.ts', 'index.vue'])
+    expect(formatViolations(checkStyles([{ path: 'src/pages/about/about/index.vue', text: readFileSync(join(root, 'src', 'pages', 'about', 'about', 'index.vue'), 'utf8') }]))).toBe('')
     const table = await import(pathToFileURL(join(root, 'common', 'tools.ts')).href + '?' + Date.now())
     expect(table.findRow('pages/about/about')).toEqual({ path: 'pages/about/about', kind: 'screen', does: 'about the app', title: '关于' })
   })
