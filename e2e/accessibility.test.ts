@@ -7,8 +7,9 @@
  */
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
 import { toolTable } from '../common/tools.ts'
 import { newPhonePage, screenshot, screenshotDir, startServer } from './harness.ts'
@@ -24,7 +25,9 @@ const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
  * Moderate findings we accept, each with the reason; `target` is matched against the element's
  * selector as axe prints it.
  */
-const allowed: { rule: string; target: RegExp; why: string }[] = []
+const allowed: { rule: string; target: RegExp; why: string }[] = [
+  // None today: the one moderate rule the pages broke (a viewport that forbade zooming) is mended.
+]
 
 interface Finding {
   rule: string
@@ -164,6 +167,20 @@ describe('every page at 390 × 844 passes axe', () => {
       }
     })
   }
+})
+
+describe("the server's own pages pass axe", () => {
+  const sitePages = readdirSync(join(dirname(fileURLToPath(import.meta.url)), '../server/policy'))
+    .filter((f) => f.endsWith('.html') && f !== 'toWXmini.html')
+    .map((f) => '/policy/' + f)
+  it.each([...sitePages, '/toWXmini.php'])('%s', async (address) => {
+    const page = await newPhonePage(browser, server.url + address)
+    try {
+      judge(address, await audit(page))
+    } finally {
+      await page.close()
+    }
+  })
 })
 
 describe('every sheet and dialog passes axe', () => {
