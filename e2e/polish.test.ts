@@ -172,6 +172,24 @@ describe('every page at 390 × 844', () => {
   }
 })
 
+describe('the catalogue in 简洁模式', () => {
+  it('its text-only tiles are each a finger tall', async () => {
+    const page = await promptSeenPage()
+    try {
+      await page.context().addInitScript(() => localStorage.setItem('lq:module', 'true'))
+      await page.goto(server.url + '/')
+      await page.locator('.lq-page:visible .tool-tile--simple').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      await screenshot(page, 'polish-catalogue-simple')
+      const r = await page.evaluate(inspect, { finger: FINGER, fixed: fixedSize.map((f) => f.selector), overlaps: false })
+      expect(await page.locator('.lq-page:visible .tool-tile--simple').count()).toBeGreaterThan(8)
+      expect(r.small.map((s) => `${s.what} at ${s.box}`)).toEqual([])
+    } finally {
+      await page.close()
+    }
+  })
+})
+
 describe('sheets at 390 × 844', () => {
   for (const sheet of sheets) {
     it(`${sheet.path}: every tap target in its sheet is a finger wide`, async () => {
