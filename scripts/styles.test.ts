@@ -22,6 +22,7 @@ describe('the style rule', () => {
     ['a colour as a fallback', 'src/components/A.vue', page('<style scoped>\n.x { color: var(--a-ink, #fff); }\n</style>'), 'src/components/A.vue:6 colour #fff written out'],
     ['a colour in a shared stylesheet', 'src/styles/pieces.css', '.lq-x {\n  background: hsl(0 0% 98%);\n}\n', 'src/styles/pieces.css:2 colour hsl( written out'],
     ['a colour given to a widget', 'src/pages/tools/a/index.vue', '<template>\n  <div>\n    <Loading size="38" color="#fff" />\n  </div>\n</template>\n', 'src/pages/tools/a/index.vue:3 color="#fff": colour #fff written out'],
+    ['a corner the tokens name', 'src/components/A.vue', page('<style scoped>\n.x {\n  border-radius: 12px;\n}\n</style>'), 'src/components/A.vue:7 border-radius 12px written out: use var(--lq-radius)'],
     ['a page importing a stylesheet', 'src/pages/tools/a/index.vue', "<script setup lang=\"ts\">\nimport './look.css'\n</script>\n", 'src/pages/tools/a/index.vue:2 imports ./look.css'],
   ])('fails on %s, naming the file and line', (_name, path, text, expected) => {
     expect(formatViolations(checkStyles([{ path, text }]))).toContain(expected)
@@ -29,7 +30,7 @@ describe('the style rule', () => {
 
   it('accepts tokens, the token file itself, colour content and what is not a colour', () => {
     const report = checkStyles([
-      { path: 'src/components/A.vue', text: page('<style scoped>\n/* #333 on white, see tokens */\n.x { color: var(--lq-ink-2); white-space: nowrap; background: color-mix(in srgb, var(--lq-white) 25%, transparent); }\n#fab { border-color: transparent; }\n</style>') },
+      { path: 'src/components/A.vue', text: page('<style scoped>\n/* #333 on white, see tokens */\n.x { color: var(--lq-ink-2); white-space: nowrap; border-radius: 22px; border-radius: 8px 8px 0 0; background: color-mix(in srgb, var(--lq-white) 25%, transparent); }\n#fab { border-color: transparent; }\n</style>') },
       { path: 'src/styles/tokens.css', text: ':root {\n  --lq-white: #fff;\n}\n' },
       { path: 'src/components/ColorPicker.vue', text: page('<style scoped>\n.x { background: linear-gradient(to right, #f00, #ff0); }\n</style>') },
       { path: 'src/pages/tools/b/index.vue', text: '<template>\n  <Loading color="var(--lq-white)" />\n</template>\n' },

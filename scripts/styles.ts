@@ -1,6 +1,6 @@
 /**
  * The style rule: a component's look is one `<style scoped>` block drawn with the tokens of
- * src/styles/tokens.css. A colour written out is allowed only in tokens.css and in the files
+ * src/styles/tokens.css (colours, and the radii they name). A colour written out is allowed only in tokens.css and in the files
  * where the colour is what is shown (CONTENT). Global styles enter only through src/main.ts.
  */
 import { readdirSync, readFileSync } from 'node:fs'
@@ -27,12 +27,23 @@ function colours(text: string, css: string, offset: number): { line: number; col
   return found
 }
 
+/** Radii the tokens name: a corner of one of these sizes is written with its token. */
+const RADII: Record<string, string> = { '4px': 'radius-xs', '8px': 'radius-s', '10px': 'radius-m', '12px': 'radius', '16px': 'radius-l', '999px': 'radius-pill', '50%': 'radius-round' }
+
+function radii(text: string, css: string, offset: number): { line: number; value: string; token: string }[] {
+  const plain = css.replace(/\/\*[\s\S]*?\*\//g, (c) => ' '.repeat(c.length))
+  return [...plain.matchAll(/border-radius:\s*([^;{}]+?)\s*(?=[;}])/g)]
+    .filter((m) => RADII[m[1]])
+    .map((m) => ({ line: lineAt(text, offset + m.index!), value: m[1], token: RADII[m[1]] }))
+}
+
 export function checkStyles(files: readonly SourceFile[]): Violation[] {
   const out: Violation[] = []
   for (const { path, text } of files) {
     const literal = (css: string, offset: number) => {
       if (CONTENT.has(path) || path === TOKENS) return
       for (const c of colours(text, css, offset)) out.push({ file: path, line: c.line, message: `colour ${c.colour} written out: use a token of ${TOKENS}` })
+      for (const r of radii(text, css, offset)) out.push({ file: path, line: r.line, message: `border-radius ${r.value} written out: use var(--lq-${r.token})` })
     }
     if (path.endsWith('.vue')) {
       for (const m of text.matchAll(/<style([^>]*)>([\s\S]*?)<\/style>/g)) {
