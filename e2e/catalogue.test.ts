@@ -117,6 +117,41 @@ describe('catalogue in the browser', () => {
     }
   })
 
+  it('a phone in 简洁模式 gets text-only tiles drawn into the HTML, which the app takes over as they are', async () => {
+    const page = await newPhonePage(browser)
+    try {
+      await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
+      await page.goto(server.url + '/pages/home/home')
+      await page.locator('.lq-page:visible .van-switch').click()
+      await expect.poll(() => page.context().cookies().then((cs) => cs.find((c) => c.name === 'lq_simple')?.value)).toBe('1')
+
+      const errors: string[] = []
+      page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+      await page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const w = window as unknown as { drawn: { simple: boolean; tile: Element | null } }
+          w.drawn = { simple: !!document.querySelector('.tool-tile--simple'), tile: document.querySelector('.tool-tile') }
+        })
+      })
+      await page.goto(server.url + '/')
+      // Vue marks the element it has taken over.
+      await page.waitForFunction(() => !!(document.querySelector('#app') as { __vue_app__?: unknown } | null)?.__vue_app__)
+      const taken = await page.evaluate(() => {
+        const w = window as unknown as { drawn: { simple: boolean; tile: Element | null } }
+        return { drawnSimple: w.drawn.simple, sameTile: w.drawn.tile === document.querySelector('.tool-tile'), icons: document.querySelectorAll('.tool-tile img').length }
+      })
+      expect(taken).toEqual({ drawnSimple: true, sameTile: true, icons: 0 })
+      expect(errors.filter((e) => /hydrat/i.test(e))).toEqual([])
+
+      // Turning it off again tells the server too.
+      await page.goto(server.url + '/pages/home/home')
+      await page.locator('.lq-page:visible .van-switch').click()
+      await expect.poll(() => page.context().cookies().then((cs) => cs.some((c) => c.name === 'lq_simple'))).toBe(false)
+    } finally {
+      await page.close()
+    }
+  })
+
   it('a phone with favourites gets them drawn into the HTML, so the first screen does not move when the app starts', async () => {
     const page = await newPhonePage(browser)
     try {

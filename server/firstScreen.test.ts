@@ -12,11 +12,11 @@ const template =
 
 /** A stand-in for the build's server renderer: lists the section titles and tile texts it was given. */
 const renderer = (mark: string) => `
-export async function renderFirstScreen(sections, addresses = []) {
+export async function renderFirstScreen(sections, addresses = [], options = {}) {
   if (sections.some((s) => s.title === 'boom')) throw new Error('cannot draw')
   const favorites = addresses.map((url) => ({ icon: '/cdn/icon/json.png', text: '收藏的 ' + url, url }))
   return {
-    app: '<div class="lq-app">${mark}' + favorites.map((f) => '<b class="fav">' + f.url + '</b>').join('') + sections.map((s) => '<h2>' + s.title + '</h2>' + s.tools.map((t) => '<b class="tool-tile">' + t.text + '</b>').join('')).join('') + '</div>',
+    app: '<div class="lq-app">${mark}' + (options.simple ? '<i class="simple"></i>' : '') + favorites.map((f) => '<b class="fav">' + f.url + '</b>').join('') + sections.map((s) => '<h2>' + s.title + '</h2>' + s.tools.map((t) => '<b class="tool-tile">' + t.text + '</b>').join('')).join('') + '</div>',
     body: '<!--teleport start anchor--><!--teleport anchor-->',
     favorites,
   }
@@ -65,6 +65,19 @@ describe('the catalogue first screen in the HTML', () => {
     expect(favoritesOf((await app.inject('/')).body)).toEqual([])
     // A page opened by its own address is never drawn, favourites or not.
     expect((await app.inject({ url: '/pages/coder/json', headers: { cookie: 'lq_fav=coder~json' } })).body).not.toContain('lq-first-favorites')
+  })
+
+  it("draws text-only tiles when the phone's cookie says 简洁模式, kept apart from the tiles with icons", async () => {
+    const dataDir = tempDir({ 'catalogue.json': JSON.stringify([section('一', '甲')]) })
+    const app = await testServer({ dataDir, distDir: build() })
+    const simple = await app.inject({ url: '/', headers: { cookie: 'lq_fav=coder~json; lq_simple=1' } })
+    expect(simple.body).toContain('<i class="simple"></i><b class="fav">/pages/coder/json</b>')
+    for (const cookie of ['lq_fav=coder~json', 'lq_simple=0', 'lq_simple=1x', 'x_lq_simple=1']) {
+      const plain = await app.inject({ url: '/', headers: { cookie } })
+      expect(plain.body, cookie).toContain('<div class="lq-app">v1')
+      expect(plain.body, cookie).not.toContain('class="simple"')
+    }
+    expect((await app.inject({ url: '/', headers: { cookie: 'lq_simple=1' } })).body).toContain('<div class="lq-app">v1<i class="simple"></i><h2>')
   })
 
   it('draws only so many new favourite lists at a time, for one client and for all; past that a phone gets the page without them', async () => {

@@ -83,7 +83,7 @@ interface Drawing {
 }
 
 interface Renderer {
-  renderFirstScreen(sections: ToolSection[], favorites: string[]): Promise<Drawing>
+  renderFirstScreen(sections: ToolSection[], favorites: string[], options?: { simple?: boolean }): Promise<Drawing>
 }
 
 /** A page opened by its own address loads only itself: no catalogue preloads, the splash until it renders. */
@@ -137,14 +137,14 @@ export function firstScreenRenderer(
     return loaded.renderer
   }
 
-  /** The page for `favorites` (page addresses, as the phone's cookie of `client` lists them). */
-  return async function html(index: string, catalogueBody: string, favorites: string[] = [], client = ''): Promise<string> {
+  /** The page for `favorites` (page addresses) in 简洁模式 or not, as the phone's cookies of `client` say. */
+  return async function html(index: string, catalogueBody: string, favorites: string[] = [], client = '', simple = false): Promise<string> {
     if (last?.index !== index || last.body !== catalogueBody) last = { index, body: catalogueBody, drawings: new Map() }
     const kept = last
-    const key = favorites.join(' ')
+    const key = (simple ? 'simple:' : '') + favorites.join(' ')
     const done = kept.drawings.get(key)
     if (done !== undefined) return done
-    if (favorites.length) {
+    if (favorites.length || simple) {
       if ((await budget.perClient.take(client).catch(() => 0)) > 0) return html(index, catalogueBody)
       if ((await budget.overall.take('all').catch(() => 0)) > 0) return html(index, catalogueBody)
     }
@@ -152,7 +152,7 @@ export function firstScreenRenderer(
       const r = await renderer()
       if (!r) return index
       const sections = (JSON.parse(catalogueBody) as { sections: ToolSection[] }).sections
-      const out = await inlineStylesheets(injectFirstScreen(index, await r.renderFirstScreen(sections, favorites), sections), distDir)
+      const out = await inlineStylesheets(injectFirstScreen(index, await r.renderFirstScreen(sections, favorites, { simple }), sections), distDir)
       if (kept.drawings.size >= KEPT_DRAWINGS) kept.drawings.delete(kept.drawings.keys().next().value!)
       kept.drawings.set(key, out)
       reported = ''

@@ -8,6 +8,7 @@ import { catalogueBody } from './services/catalogue/index.ts'
 import { localOperatorFiles, type OperatorFiles } from './shared/operatorFiles.ts'
 import { memoryStore, type SharedStore } from './shared/sharedStore.ts'
 import { favoritesFromCookie } from '../common/favoritesCookie.ts'
+import { simpleModeFromCookie } from '../common/simpleModeCookie.ts'
 import { findRow } from '../common/tools.ts'
 
 export const LONG_CACHE = 'public, max-age=31536000, immutable'
@@ -82,8 +83,9 @@ export async function appStatic(app: FastifyInstance, opts: { distDir: string; d
       const body = await catalogue().catch(() => undefined)
       // Only tools that can be favourites are drawn, so junk in the cookie draws nothing new.
       const favorites = favoritesFromCookie(request.headers.cookie).filter((url) => findRow(url)?.favorite)
-      if (body !== undefined) html = await firstScreen(state.value, body, favorites, request.ip)
-      // The drawn favourites come from the phone's cookie.
+      const simple = simpleModeFromCookie(request.headers.cookie)
+      if (body !== undefined) html = await firstScreen(state.value, body, favorites, request.ip, simple)
+      // The drawn favourites and 简洁模式 come from the phone's cookies.
       reply.header('vary', 'cookie')
     }
     const tag = tagOf(html)

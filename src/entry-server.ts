@@ -10,6 +10,8 @@ import { favoriteOf, pages } from './app/registry'
 import { setFirstScreenSections } from './app/firstScreen'
 import type { ToolEntry, ToolSection } from './app/types'
 import { startHost } from './platform/host'
+import { setStorage } from './platform/storage'
+import { MODULE_KEY } from './app/storageKeys'
 
 // On the server nothing is stored: the first screen is what a first visit shows.
 class MemoryStorage {
@@ -43,8 +45,14 @@ export interface FirstScreen {
   favorites: ToolEntry[]
 }
 
-async function draw(sections: ToolSection[], addresses: string[]): Promise<FirstScreen> {
+export interface DrawOptions {
+  /** 简洁模式, as the phone's cookie says: text-only tiles. */
+  simple?: boolean
+}
+
+async function draw(sections: ToolSection[], addresses: string[], options: DrawOptions): Promise<FirstScreen> {
   ;(globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage()
+  if (options.simple) setStorage(MODULE_KEY, true)
   const favorites = addresses.map((a) => favoriteOf(a)).filter((e): e is ToolEntry => e !== undefined)
   setFirstScreenSections(sections, favorites)
   try {
@@ -61,11 +69,11 @@ async function draw(sections: ToolSection[], addresses: string[]): Promise<First
 
 let queue: Promise<unknown> = Promise.resolve()
 
-/** The app's markup with the catalogue showing `sections`, below the favourites at `addresses`. One drawing at a time. */
-export function renderFirstScreen(sections: ToolSection[], addresses: string[] = []): Promise<FirstScreen> {
+/** The app's markup with the catalogue showing `sections`, below the favourites at `addresses`, text-only in 简洁模式. One drawing at a time. */
+export function renderFirstScreen(sections: ToolSection[], addresses: string[] = [], options: DrawOptions = {}): Promise<FirstScreen> {
   const next = queue.then(
-    () => draw(sections, addresses),
-    () => draw(sections, addresses),
+    () => draw(sections, addresses, options),
+    () => draw(sections, addresses, options),
   )
   queue = next.catch(() => undefined)
   return next

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useAppState } from './store'
+import { tellServerSimpleMode, useAppState } from './store'
+import { MODULE_KEY } from './storageKeys'
+import { setStorage } from '@/platform/storage'
 import { ensureFavoriteList } from './startup'
 import { pages, pageTitles } from './registry'
 
@@ -59,6 +61,19 @@ describe('the favourites the server is told of', () => {
     expect(told()).toBe('tools~jizhang')
     useAppState().clearStorages('')
     expect(told()).toBeUndefined()
+  })
+
+  it('hears of 简洁模式 at start as the storage keeps it, and forgets it with the storage', () => {
+    const simple = () => /(?:^|; )lq_simple=([^;]*)/.exec(document.cookie)?.[1]
+    setStorage(MODULE_KEY, true)
+    setActivePinia(createPinia())
+    useAppState()
+    expect(simple()).toBe('1')
+    tellServerSimpleMode(false)
+    expect(simple()).toBeUndefined()
+    tellServerSimpleMode(true)
+    useAppState().clearStorages('')
+    expect(simple()).toBeUndefined()
   })
 
   it('starts even where the page may not set cookies', () => {

@@ -3,8 +3,9 @@ import { defineStore } from 'pinia'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { debugLog } from '@/platform/log'
 import type { AppSettings, ToolEntry, UserRecord } from './types'
-import { FAVORITE_KEY, LAST_CALL_KEY, USER_KEY } from './storageKeys'
+import { FAVORITE_KEY, LAST_CALL_KEY, MODULE_KEY, USER_KEY } from './storageKeys'
 import { FAVORITES_COOKIE, favoritesCookieValue } from '../../common/favoritesCookie'
+import { SIMPLE_MODE_COOKIE } from '../../common/simpleModeCookie'
 
 export { FAVORITE_KEY, LAST_CALL_KEY, USER_KEY }
 
@@ -35,25 +36,35 @@ function persist(key: string, value: unknown): void {
   }
 }
 
-/** The favourites' addresses for the server, which draws them into the catalogue's HTML. */
-function tellServer(favorites: ToolEntry[]): void {
+/** A cookie the server reads to draw the catalogue as the app will show it; empty removes it. */
+function tellServerCookie(name: string, value: string): void {
   if (typeof document === 'undefined') return
-  const value = favoritesCookieValue(favorites.map((e) => e.url))
   const secure = location.protocol === 'https:' ? '; secure' : ''
   const lasts = value ? 'max-age=31536000' : 'expires=Thu, 01 Jan 1970 00:00:00 GMT'
   try {
-    document.cookie = `${FAVORITES_COOKIE}=${value}; path=/; ${lasts}; samesite=lax${secure}`
+    document.cookie = `${name}=${value}; path=/; ${lasts}; samesite=lax${secure}`
   } catch (e) {
-    // A frame without cookies: the favourites then come a moment after the first paint.
-    debugLog('favourites cookie not written', e)
+    // A frame without cookies: the drawn screen then changes a moment after the first paint.
+    debugLog('cookie for the drawn catalogue not written', name, e)
   }
+}
+
+/** The favourites' addresses for the server, which draws them into the catalogue's HTML. */
+function tellServer(favorites: ToolEntry[]): void {
+  tellServerCookie(FAVORITES_COOKIE, favoritesCookieValue(favorites.map((e) => e.url)))
+}
+
+/** 简洁模式 for the server, which then draws text-only tiles. */
+export function tellServerSimpleMode(on: boolean): void {
+  tellServerCookie(SIMPLE_MODE_COOKIE, on ? '1' : '')
 }
 
 function initial(): State {
   const last = Number(getStorage<number>(LAST_CALL_KEY) ?? 0)
   const favorites = loadFavorites()
-  // Favourites kept before the cookie existed (or a cookie the browser dropped) are told again.
+  // What was kept before the cookies existed (or cookies the browser dropped) is told again.
   tellServer(favorites)
+  tellServerSimpleMode(getStorage<boolean>(MODULE_KEY) === true)
   return { user: loadUser(), appData: {}, Favorite: favorites, lastCallTime: Number.isFinite(last) ? last : 0 }
 }
 
@@ -96,6 +107,7 @@ export const useAppState = defineStore('app', {
       this.Favorite = []
       this.lastCallTime = 0
       tellServer([])
+      tellServerSimpleMode(false)
     },
   },
 })
