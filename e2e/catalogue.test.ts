@@ -147,6 +147,13 @@ describe('catalogue in the browser', () => {
       await page.goto(server.url + '/pages/home/home')
       await page.locator('.lq-page:visible .van-switch').click()
       await expect.poll(() => page.context().cookies().then((cs) => cs.some((c) => c.name === 'lq_simple'))).toBe(false)
+
+      // A cookie the storage no longer agrees with draws text tiles; the app still shows the icons.
+      await page.context().addCookies([{ name: 'lq_simple', value: '1', url: server.url }])
+      await page.goto(server.url + '/')
+      await page.waitForFunction(() => !!(document.querySelector('#app') as { __vue_app__?: unknown } | null)?.__vue_app__)
+      await expect.poll(() => page.locator('.tool-tile img').count()).toBeGreaterThan(8)
+      expect(await page.locator('.tool-tile--simple').count()).toBe(0)
     } finally {
       await page.close()
     }
