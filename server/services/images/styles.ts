@@ -100,8 +100,8 @@ async function eachLineRow(
   const w = Math.ceil(width / f)
   const h = Math.ceil(height / f)
   const base = f === 1 ? greyOf(px) : halfLuma(px)
-  const bo = await blurGrey(base, w, h, outline.sigma / f)
-  const bp = pencil ? await blurGrey(base, w, h, pencil.sigma / f) : undefined
+  // Both blurs run on the library's threads at once.
+  const [bo, bp] = await Promise.all([blurGrey(base, w, h, outline.sigma / f), pencil ? blurGrey(base, w, h, pencil.sigma / f) : undefined])
   const curve = new Uint8Array(256)
   for (let v = 0; v < 256; v++) curve[v] = clamp8(255 * (v / 255) ** (pencil?.gamma ?? 1))
   const keep = new Uint8Array(512)
@@ -329,6 +329,9 @@ async function colouredLines(px: StylePixels, o: { sigma: number; gamma: number;
   const ink = inkCurve(40, 250, 1 - o.ink)
   const keep = 1 - o.soft
   const white = 255 * o.soft
+  // ((l + (c - l) * saturate) * keep + white), written as one product per channel plus a shared part
+  const ofGrey = (1 - o.saturate) * keep
+  const ofColour = o.saturate * keep
   const { data, width, channels } = px
   const sample = copy ? rowSampler(copy, width, px.height) : undefined
   // An outline drawn over the pencil shading, as an illustrator inks a drawing.
@@ -338,11 +341,11 @@ async function colouredLines(px: StylePixels, o: { sigma: number; gamma: number;
       const r = row ? row[x * 3] : data[p]
       const g = row ? row[x * 3 + 1] : data[p + 1]
       const b = row ? row[x * 3 + 2] : data[p + 2]
-      const l = 0.299 * r + 0.587 * g + 0.114 * b
+      const shared = (0.299 * r + 0.587 * g + 0.114 * b) * ofGrey + white
       const k = ink[lines[x]]
-      data[p] = clamp8(((l + (r - l) * o.saturate) * keep + white) * k)
-      data[p + 1] = clamp8(((l + (g - l) * o.saturate) * keep + white) * k)
-      data[p + 2] = clamp8(((l + (b - l) * o.saturate) * keep + white) * k)
+      data[p] = clamp8((shared + r * ofColour) * k)
+      data[p + 1] = clamp8((shared + g * ofColour) * k)
+      data[p + 2] = clamp8((shared + b * ofColour) * k)
     }
   })
   return px
