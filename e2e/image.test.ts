@@ -179,7 +179,8 @@ describe('image tools in Chromium', () => {
 
     await pick(page, '.fanzhuan__btn--pick', await makePicture({ width: 1000, height: 333, type: 'image/png', fill: ['#ff0000', '#0000ff'] }), 'wide.png', 'image/png')
     await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.style.width + ' ' + c.style.height)).toBe('300px 99.9px')
-    expect((await corner())[0]).toBe('255,0,0') // shown unflipped
+    // The canvas takes its new size before the picture is drawn into it: wait for the picture.
+    await expect.poll(async () => (await corner())[0]).toBe('255,0,0') // shown unflipped
     const [download] = await Promise.all([page.waitForEvent('download'), visible(page, '.fanzhuan__btn--save').click()])
     expect(download.suggestedFilename()).toMatch(/\.png$/)
     await page.getByText('保存成功').waitFor()
