@@ -14,7 +14,7 @@ import { createRequire } from 'node:module'
 import { toolTable } from '../common/tools.ts'
 import { newPhonePage, screenshot, screenshotDir, startServer } from './harness.ts'
 import { browser, server, useBrowserAndServer } from './suite.ts'
-import { openInMainState, scrollInfo, scrollTo, sheets, slug } from './pageStates.ts'
+import { openInMainState, openUpgradeDialog, scrollInfo, scrollTo, sheets, slug } from './pageStates.ts'
 
 useBrowserAndServer()
 
@@ -232,15 +232,7 @@ describe('every sheet and dialog passes axe', () => {
     const own = await startServer({ files: { 'settings.json': { appVersion: '1.1.3', upgradeType: 'wgt', upgradeUrl: '/cdn/update/app.wgt', upgradeContent: '1. 新增工具' } } })
     const page = await newPhonePage(browser)
     try {
-      await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
-      await page.goto(own.url + '/')
-      await page.locator('.lq-page:visible .tool-tile').first().waitFor()
-      await page.getByText('我的', { exact: true }).click()
-      const version = page.locator('.lq-page:visible .home-version')
-      await version.getByText('已有新版本').waitFor()
-      const dialog = page.locator('.upgrade')
-      if (!(await dialog.isVisible())) await version.click()
-      await dialog.waitFor()
+      await openUpgradeDialog(page, own.url)
       await page.waitForTimeout(400)
       judge('upgrade dialog', await audit(page, '.upgrade'))
     } finally {

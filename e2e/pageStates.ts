@@ -2,7 +2,7 @@
  * The states the page passes open: every page of the build in its main state (its list seeded,
  * its picture picked), scrolled through, and the sheets over some of them.
  */
-import type { BrowserContextOptions, Page } from 'playwright-core'
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { promptSeenPage, server } from './suite.ts'
 
 const d = (days: number) => {
@@ -133,3 +133,20 @@ export const sheets: { path: string; open: (page: Page) => Promise<unknown>; roo
   { path: 'pages/tools/password', open: (p) => p.locator('.lq-page:visible').getByLabel('添加密码').click(), root: '.van-popup' },
   { path: 'pages/tools/daka', open: (p) => p.locator('.lq-page:visible .daka-head__add').click(), root: '.van-popup' },
 ]
+
+/**
+ * 我的 with the upgrade dialog showing: the sign-in prompt already seen, the catalogue fetches the
+ * settings and switching to 我的 runs the version check, which may have opened the dialog itself.
+ */
+export async function openUpgradeDialog(page: Page, base: string): Promise<Locator> {
+  await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
+  await page.goto(base + '/')
+  await page.locator('.lq-page:visible .tool-tile').first().waitFor()
+  await page.getByText('我的', { exact: true }).click()
+  const version = page.locator('.lq-page:visible .home-version')
+  await version.getByText('已有新版本').waitFor()
+  const dialog = page.locator('.upgrade')
+  if (!(await dialog.isVisible())) await version.click()
+  await dialog.waitFor()
+  return dialog
+}

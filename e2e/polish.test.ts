@@ -8,7 +8,7 @@ import { Readable } from 'node:stream'
 import { toolTable } from '../common/tools.ts'
 import { newPhonePage, screenshot, startServer } from './harness.ts'
 import { browser, promptSeenPage, server, useBrowserAndServer } from './suite.ts'
-import { openInMainState, scrollInfo, scrollTo, sheets, slug } from './pageStates.ts'
+import { openInMainState, openUpgradeDialog, scrollInfo, scrollTo, sheets, slug } from './pageStates.ts'
 
 useBrowserAndServer()
 
@@ -305,16 +305,7 @@ describe('upgrade dialog in Chromium', () => {
     })
     const page = await newPhonePage(browser)
     try {
-      // The catalogue fetches the settings; switching to "我的" runs the version check.
-      await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
-      await page.goto(own.url + '/')
-      await page.locator('.lq-page:visible .tool-tile').first().waitFor()
-      await page.getByText('我的', { exact: true }).click()
-      const version = page.locator('.lq-page:visible .home-version')
-      await version.getByText('已有新版本').waitFor()
-      const dialog = page.locator('.upgrade')
-      if (!(await dialog.isVisible())) await version.click()
-      await dialog.waitFor()
+      const dialog = await openUpgradeDialog(page, own.url)
       // Its rocket's flame flickers on endlessly while the user decides.
       await page.waitForTimeout(600)
       expect(await restylesInASecond(page)).toBeLessThan(10)

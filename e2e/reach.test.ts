@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { toolTable } from '../common/tools.ts'
 import { newPhonePage, screenshot, startServer } from './harness.ts'
 import { browser, useBrowserAndServer } from './suite.ts'
-import { openInMainState, scrollInfo, scrollTo, sheets } from './pageStates.ts'
+import { openInMainState, openUpgradeDialog, scrollInfo, scrollTo, sheets } from './pageStates.ts'
 
 useBrowserAndServer()
 
@@ -247,14 +247,7 @@ describe('every control can be reached', () => {
     const own = await startServer({ files: { 'settings.json': { appVersion: '1.1.3', upgradeType: 'wgt', upgradeUrl: '/cdn/update/app.wgt', upgradeContent: '1. 新增工具' } } })
     const page = await newPhonePage(browser)
     try {
-      await page.context().addInitScript(() => localStorage.setItem('lq:one', '"1"'))
-      await page.goto(own.url + '/')
-      await page.locator('.lq-page:visible .tool-tile').first().waitFor()
-      await page.getByText('我的', { exact: true }).click()
-      const version = page.locator('.lq-page:visible .home-version')
-      await version.getByText('已有新版本').waitFor()
-      const dialog = page.locator('.upgrade')
-      if (!(await dialog.isVisible())) await version.click()
+      const dialog = await openUpgradeDialog(page, own.url)
       await dialog.getByText('确认升级').waitFor()
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
       const r = await page.evaluate(unreachable, { root: '.upgrade', floatsCover: true })
