@@ -215,4 +215,17 @@ describe('channel video page', () => {
     expect(getStorage<unknown[]>('sphjl')).toHaveLength(1)
     expect(getStorageRaw('sphjl_unreadable')).toContain('{not a list')
   })
+
+  it('says a video that will not play cannot be played here, and still downloads it', async () => {
+    const { wrapper, root } = await open()
+    await submit(wrapper, 'o1|n2')
+    const video = root.querySelector('video') as HTMLVideoElement
+    Object.defineProperty(video, 'error', { value: { code: 4 } })
+    video.dispatchEvent(new Event('error'))
+    await flushPromises()
+    expect(root.querySelector('[role="alert"]')?.textContent).toContain('该视频无法在这里播放')
+    expect(root.querySelector('[role="alert"]')?.textContent).toContain('「下载视频」')
+    await tap(button(root, '下载视频'))
+    expect(download?.url).toContain(encodeURIComponent('https://finder.test/v.mp4'))
+  })
 })

@@ -201,4 +201,23 @@ describe('video parsing page', () => {
     expect(overlayText()).toContain('下载失败')
     expect(saved).toHaveLength(0)
   })
+
+  it('says a video that will not play cannot be played here, and still saves it', async () => {
+    answer = (o) => (o.url.endsWith('getSetting.php') ? { qsyApi: '/api/video/parse' } : { code: 200, data: { down: 'https://x.test/page.html', title: '小猫' } })
+    const { wrapper } = await mountPage(Page, { path: 'pages/video/video' })
+    const root = wrapper.element as HTMLElement
+    await wrapper.find('textarea').setValue('https://v.douyin.com/a/')
+    await tap(button(root, '解析'))
+    const video = root.querySelector('video') as HTMLVideoElement
+    Object.defineProperty(video, 'error', { value: { code: 4 } })
+    video.dispatchEvent(new Event('error'))
+    await flushPromises()
+    expect(root.querySelector('[role="alert"]')?.textContent).toContain('该视频无法在这里播放')
+    expect(root.querySelector('[role="alert"]')?.textContent).toContain('「保存视频」')
+    expect(has(root, '复制链接')).toBe(true)
+    await tap(button(root, '保存视频'))
+    expect(downloads).toEqual([`/api/media/download?url=${encodeURIComponent('https://x.test/page.html')}&name=video_${NOW}.mp4`])
+    expect(overlayText()).toContain('视频已保存到相册')
+    await tapDialogButton('知道了')
+  })
 })
