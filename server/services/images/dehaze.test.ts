@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import sharp from 'sharp'
-import { boxMean, dehaze, minFilter } from './dehaze.ts'
+import { boxMean, boxMeanInPlace, dehaze, minFilter } from './dehaze.ts'
 import { deblock } from './deblock.ts'
 
 /**
@@ -230,6 +230,17 @@ describe('window filters', () => {
         const mean = boxMean(src, w, h, r)
         const want = naive(src, w, h, r, (xs) => xs.reduce((a, b) => a + b, 0) / xs.length)
         mean.forEach((v, i) => expect(v).toBeCloseTo(want[i], 4))
+      }),
+    )
+  })
+
+  it('the in-place mean gives the same values as the one with its own output', () => {
+    fc.assert(
+      fc.property(grid, ([{ w, h, r }, values]) => {
+        const p = Float32Array.from(values, (v) => v / 1000)
+        const want = boxMean(p, w, h, r)
+        boxMeanInPlace(p, w, h, r, new Float32Array(w), new Float32Array(w * (r + 1)), new Float64Array(w).fill(7))
+        expect(Array.from(p)).toEqual(Array.from(want))
       }),
     )
   })

@@ -107,6 +107,42 @@ export function boxMean(src: Float32Array, w: number, h: number, r: number, out:
 }
 
 /**
+ * Mean over a (2r+1)² square, clipped at the borders, written over `p`: the same sums as
+ * `boxMean`, with a copy of one row and of the last r + 1 rows in place of two full-size arrays.
+ */
+export function boxMeanInPlace(p: Float32Array, w: number, h: number, r: number, rowCopy: Float32Array, ring: Float32Array, col: Float64Array): void {
+  for (let y = 0; y < h; y++) {
+    const o = y * w
+    rowCopy.set(p.subarray(o, o + w))
+    let sum = 0
+    for (let x = 0; x <= Math.min(r, w - 1); x++) sum += rowCopy[x]
+    for (let x = 0; x < w; x++) {
+      const lo = Math.max(0, x - r)
+      const hi = Math.min(w - 1, x + r)
+      p[o + x] = sum / (hi - lo + 1)
+      if (x + r + 1 < w) sum += rowCopy[x + r + 1]
+      if (x - r >= 0) sum -= rowCopy[x - r]
+    }
+  }
+  // Rows are overwritten top to bottom; the ring keeps the ones the running sums still take off.
+  const keep = r + 1
+  col.fill(0)
+  for (let y = 0; y <= Math.min(r, h - 1); y++) for (let x = 0; x < w; x++) col[x] += p[y * w + x]
+  for (let y = 0; y < h; y++) {
+    const lo = Math.max(0, y - r)
+    const hi = Math.min(h - 1, y + r)
+    const n = hi - lo + 1
+    const o = y * w
+    ring.set(p.subarray(o, o + w), (y % keep) * w)
+    for (let x = 0; x < w; x++) p[o + x] = col[x] / n
+    const add = y + r + 1 < h ? (y + r + 1) * w : -1
+    const sub = y - r >= 0 ? ((y - r) % keep) * w : -1
+    if (add >= 0) for (let x = 0; x < w; x++) col[x] += p[add + x]
+    if (sub >= 0) for (let x = 0; x < w; x++) col[x] -= ring[sub + x]
+  }
+}
+
+/**
  * Guided filter of `p` with guide `g` (both w × h); gives the smoothed linear coefficients
  * (mean a, mean b) such that the filtered value is a·g + b.
  */

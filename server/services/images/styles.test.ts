@@ -2,7 +2,7 @@
 // The looks drawn here, on a generated scene whose edges are known: a sky-to-ground gradient
 // with sensor-like noise, and on it a disc, a bar and a band of stripes in flat colours.
 import { describe, expect, it } from 'vitest'
-import { animePicture, stylePicture, type StylePixels } from './styles.ts'
+import { animePicture, smoothedCopy, stylePicture, type StylePixels } from './styles.ts'
 
 const W = 320
 const H = 240
@@ -179,6 +179,29 @@ describe('looks drawn on this server', () => {
       return s / (W * H * 3)
     }
     expect(change(drawings[1])).toBeGreaterThan(change(drawings[0]) * 1.3)
+  })
+
+  it.each([
+    [W, H, 3, 5000],
+    [37, 23, 4, 60],
+    [1, 9, 3, 4],
+    [7, 5, 3, 1000],
+  ])('the copy the colours are smoothed on averages the cells of a %i × %i picture', async (width, height, channels, pixels) => {
+    let seed = 3
+    const data = Uint8Array.from({ length: width * height * channels }, () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) >> 23)
+    const { small, w, h } = await smoothedCopy({ data, width, height, channels }, pixels, 0.01, 0)
+    expect(w).toBeLessThanOrEqual(width)
+    expect(h).toBeLessThanOrEqual(height)
+    const sums = new Float64Array(w * h * 3)
+    const counts = new Float64Array(w * h)
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const cell = Math.min(h - 1, Math.floor((y * h) / height)) * w + Math.min(w - 1, Math.floor((x * w) / width))
+        counts[cell]++
+        for (let c = 0; c < 3; c++) sums[cell * 3 + c] += data[(y * width + x) * channels + c]
+      }
+    expect(counts.every((n) => n > 0)).toBe(true)
+    expect(Array.from(small)).toEqual(Array.from(sums, (v, i) => Math.round(v / counts[Math.floor(i / 3)])))
   })
 
   it('keeps the transparency of a picture that has one', async () => {

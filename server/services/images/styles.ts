@@ -7,7 +7,7 @@
 import sharp from 'sharp'
 import { setImmediate as yieldNow } from 'node:timers/promises'
 import type { LocalAnimeType, LocalStyle } from '../../../common/localImageOptions.ts'
-import { boxMean } from './dehaze.ts'
+import { boxMeanInPlace } from './dehaze.ts'
 
 export interface StylePixels {
   data: Buffer | Uint8Array
@@ -47,18 +47,26 @@ export async function blurGrey(g: Uint8Array, width: number, height: number, sig
 }
 
 /**
+ * The pencil's colour dodge for every pair of blurred and sharp grey, `(blurred << 8) | grey`:
+ * white where the blur is no brighter, pressed by `gamma` below.
+ */
+function dodgeTable(gamma: number): Uint8Array {
+  const curve = new Uint8Array(256)
+  for (let v = 0; v < 256; v++) curve[v] = clamp8(255 * (v / 255) ** gamma)
+  const table = new Uint8Array(65536)
+  for (let b = 0; b < 256; b++) for (let g = 0; g < 256; g++) table[(b << 8) | g] = curve[b <= g ? 255 : ((g * 255) / b) | 0]
+  return table
+}
+
+/**
  * Pencil lines: the grey colour-dodged by its own blur (the blurred inverse as the dodge
  * layer), white where the picture is flat, darker along edges and in shaded places; `gamma`
  * above 1 presses the graphite harder. Written over `g`.
  */
 export async function pencilLines(g: Uint8Array, width: number, height: number, sigma: number, gamma: number): Promise<Uint8Array> {
   const b = await blurGrey(g, width, height, sigma)
-  const curve = new Uint8Array(256)
-  for (let v = 0; v < 256; v++) curve[v] = clamp8(255 * (v / 255) ** gamma)
-  for (let i = 0; i < g.length; i++) {
-    const bi = b[i]
-    g[i] = curve[bi <= g[i] ? 255 : ((g[i] * 255) / bi) | 0]
-  }
+  const line = dodgeTable(gamma)
+  for (let i = 0; i < g.length; i++) g[i] = line[(b[i] << 8) | g[i]]
   return g
 }
 
@@ -68,14 +76,20 @@ function halfLuma(px: StylePixels): Uint8Array {
   const w = Math.ceil(width / 2)
   const h = Math.ceil(height / 2)
   const out = new Uint8Array(w * h)
-  const luma = (o: number) => 77 * data[o] + 150 * data[o + 1] + 29 * data[o + 2]
   for (let y = 0; y < h; y++) {
     const a = 2 * y * width
     const b = Math.min(height - 1, 2 * y + 1) * width
     for (let x = 0; x < w; x++) {
       const x0 = 2 * x
       const x1 = Math.min(width - 1, x0 + 1)
-      out[y * w + x] = (luma((a + x0) * channels) + luma((a + x1) * channels) + luma((b + x0) * channels) + luma((b + x1) * channels) + 512) >> 10
+      const p = (a + x0) * channels
+      const q = (a + x1) * channels
+      const u = (b + x0) * channels
+      const v = (b + x1) * channels
+      const r = data[p] + data[q] + data[u] + data[v]
+      const g = data[p + 1] + data[q + 1] + data[u + 1] + data[v + 1]
+      const bl = data[p + 2] + data[q + 2] + data[u + 2] + data[v + 2]
+      out[y * w + x] = (77 * r + 150 * g + 29 * bl + 512) >> 10
     }
   }
   return out
@@ -102,90 +116,129 @@ async function eachLineRow(
   const base = f === 1 ? greyOf(px) : halfLuma(px)
   // Both blurs run on the library's threads at once.
   const [bo, bp] = await Promise.all([blurGrey(base, w, h, outline.sigma / f), pencil ? blurGrey(base, w, h, pencil.sigma / f) : undefined])
-  const curve = new Uint8Array(256)
-  for (let v = 0; v < 256; v++) curve[v] = clamp8(255 * (v / 255) ** (pencil?.gamma ?? 1))
+  const line = pencil ? dodgeTable(pencil.gamma) : undefined
   const keep = new Uint8Array(512)
   // a step is f times steeper per pixel of the half-size copy
   for (let v = 0; v < 512; v++) keep[v] = clamp8(255 * (1 - smoothstep(outline.from * f, outline.to * f, v)))
   const xs = new Int32Array(width)
   for (let x = 0; x < width; x++) xs[x] = Math.min(w - 1, Math.floor(x / f))
+  // The outline of a row of the blurred copy, made once for the f rows it covers.
+  const inkRow = new Uint8Array(w)
+  let inkOf = -1
   const row = new Uint8Array(width)
   for (let y = 0; y < height; y++) {
     const yy = Math.min(h - 1, Math.floor(y / f))
-    const up = (yy > 0 ? yy - 1 : yy) * w
-    const down = (yy < h - 1 ? yy + 1 : yy) * w
     const o = yy * w
-    for (let x = 0, p = y * width * channels; x < width; x++, p += channels) {
-      const xx = xs[x]
-      const l = xx > 0 ? xx - 1 : xx
-      const r = xx < w - 1 ? xx + 1 : xx
-      const m = Math.abs(bo[o + r] - bo[o + l]) + Math.abs(bo[down + xx] - bo[up + xx])
-      const ink = keep[m > 511 ? 511 : m]
-      if (!bp) {
-        row[x] = ink
-        continue
+    if (yy !== inkOf) {
+      const up = (yy > 0 ? yy - 1 : yy) * w
+      const down = (yy < h - 1 ? yy + 1 : yy) * w
+      for (let xx = 0; xx < w; xx++) {
+        const l = xx > 0 ? xx - 1 : xx
+        const r = xx < w - 1 ? xx + 1 : xx
+        const m = Math.abs(bo[o + r] - bo[o + l]) + Math.abs(bo[down + xx] - bo[up + xx])
+        inkRow[xx] = keep[m > 511 ? 511 : m]
       }
-      const g = f === 1 ? base[y * width + x] : (77 * data[p] + 150 * data[p + 1] + 29 * data[p + 2] + 128) >> 8
-      const b = bp[o + xx]
-      const line = curve[b <= g ? 255 : ((g * 255) / b) | 0]
-      row[x] = line < ink ? line : ink
+      inkOf = yy
+    }
+    if (!bp || !line) {
+      for (let x = 0; x < width; x++) row[x] = inkRow[xs[x]]
+    } else if (f === 1) {
+      for (let x = 0, i = y * width; x < width; x++, i++) {
+        const ink = inkRow[x]
+        const l = line[(bp[i] << 8) | base[i]]
+        row[x] = l < ink ? l : ink
+      }
+    } else {
+      for (let x = 0, p = y * width * channels; x < width; x++, p += channels) {
+        const xx = xs[x]
+        const ink = inkRow[xx]
+        const g = (77 * data[p] + 150 * data[p + 1] + 29 * data[p + 2] + 128) >> 8
+        const l = line[(bp[o + xx] << 8) | g]
+        row[x] = l < ink ? l : ink
+      }
     }
     visit(y, row)
   }
 }
 
-/** Scratch arrays of the guided filter, made once per picture and reused for every channel and pass. */
-function guidedScratch(n: number) {
-  const f = () => new Float32Array(n)
-  return { sq: f(), mean: f(), meanSq: f(), a: f(), b: f(), tmp: f() }
-}
-
 /**
- * The guided filter's smoothed coefficients with a picture as its own guide (half the sums of
- * the general one), in `ws.a` and `ws.b`.
+ * One pass of the guided filter of channel `c` of `small` (w × h, three channels) with itself
+ * as its guide (half the sums of the general one), written back over the channel.
  */
-function selfGuided(p: Float32Array, w: number, h: number, r: number, eps: number, ws: ReturnType<typeof guidedScratch>): void {
+function selfGuided(small: Buffer, c: number, w: number, h: number, r: number, eps: number, ws: ReturnType<typeof guidedScratch>): void {
   const n = w * h
-  const { sq, mean, meanSq, tmp } = ws
-  for (let i = 0; i < n; i++) sq[i] = p[i] * p[i]
-  boxMean(p, w, h, r, mean, tmp)
-  boxMean(sq, w, h, r, meanSq, tmp)
+  const { mean, meanSq } = ws
   for (let i = 0; i < n; i++) {
-    const v = Math.max(0, meanSq[i] - mean[i] * mean[i])
-    const a = v / (v + eps)
-    sq[i] = a
-    meanSq[i] = mean[i] * (1 - a)
+    const v = Math.fround(small[i * 3 + c] / 255)
+    mean[i] = v
+    meanSq[i] = v * v
   }
-  boxMean(sq, w, h, r, ws.a, tmp)
-  boxMean(meanSq, w, h, r, ws.b, tmp)
+  ws.box(mean)
+  ws.box(meanSq)
+  // mean becomes a, meanSq b: their means are the coefficients
+  for (let i = 0; i < n; i++) {
+    const m = mean[i]
+    const v = Math.max(0, meanSq[i] - m * m)
+    const a = v / (v + eps)
+    meanSq[i] = m * (1 - a)
+    mean[i] = a
+  }
+  ws.box(mean)
+  ws.box(meanSq)
+  for (let i = 0; i < n; i++) {
+    const o = i * 3 + c
+    small[o] = clamp8((mean[i] * Math.fround(small[o] / 255) + meanSq[i]) * 255)
+  }
+}
+
+/** Scratch of the guided filter, made once per picture and reused for every channel and pass. */
+function guidedScratch(w: number, h: number, r: number) {
+  const rowCopy = new Float32Array(w)
+  const ring = new Float32Array(w * (r + 1))
+  const col = new Float64Array(w)
+  return {
+    mean: new Float32Array(w * h),
+    meanSq: new Float32Array(w * h),
+    box: (p: Float32Array) => boxMeanInPlace(p, w, h, r, rowCopy, ring, col),
+  }
 }
 
 /**
- * The colours averaged over the cells of a w × h grid, in one pass: the image library would
- * first take a full-size copy of the pixels it is given.
+ * The colours averaged over the cells of a w × h grid, one band of rows of cells at a time:
+ * the image library would first take a full-size copy of the pixels it is given.
  */
 function reduced(px: StylePixels, w: number, h: number): Buffer {
   const { data, width, height, channels } = px
-  const sum = new Float32Array(w * h * 3)
-  const count = new Float32Array(w * h)
-  const cellOfX = new Int32Array(width)
-  for (let x = 0; x < width; x++) cellOfX[x] = Math.min(w - 1, Math.floor((x * w) / width))
-  for (let y = 0; y < height; y++) {
-    const row = Math.min(h - 1, Math.floor((y * h) / height)) * w
-    for (let x = 0, o = y * width * channels; x < width; x++, o += channels) {
-      const c = row + cellOfX[x]
-      sum[c * 3] += data[o]
-      sum[c * 3 + 1] += data[o + 1]
-      sum[c * 3 + 2] += data[o + 2]
-      count[c]++
-    }
-  }
   const small = Buffer.alloc(w * h * 3)
-  for (let c = 0; c < w * h; c++) {
-    const k = 1 / Math.max(1, count[c])
-    small[c * 3] = clamp8(sum[c * 3] * k)
-    small[c * 3 + 1] = clamp8(sum[c * 3 + 1] * k)
-    small[c * 3 + 2] = clamp8(sum[c * 3 + 2] * k)
+  // cell c takes the columns from start[c] up to start[c + 1]
+  const start = new Int32Array(w + 1).fill(width)
+  for (let x = width - 1; x >= 0; x--) start[Math.min(w - 1, Math.floor((x * w) / width))] = x
+  const sum = new Int32Array(w * 3)
+  for (let cy = 0, y = 0; cy < h; cy++) {
+    sum.fill(0)
+    let rows = 0
+    for (; y < height && Math.min(h - 1, Math.floor((y * h) / height)) === cy; y++, rows++) {
+      const o = y * width * channels
+      for (let c = 0; c < w; c++) {
+        let r = 0
+        let g = 0
+        let b = 0
+        for (let p = o + start[c] * channels, end = o + start[c + 1] * channels; p < end; p += channels) {
+          r += data[p]
+          g += data[p + 1]
+          b += data[p + 2]
+        }
+        sum[c * 3] += r
+        sum[c * 3 + 1] += g
+        sum[c * 3 + 2] += b
+      }
+    }
+    for (let c = 0, o = cy * w * 3; c < w; c++, o += 3) {
+      const k = 1 / Math.max(1, rows * (start[c + 1] - start[c]))
+      small[o] = clamp8(sum[c * 3] * k)
+      small[o + 1] = clamp8(sum[c * 3 + 1] * k)
+      small[o + 2] = clamp8(sum[c * 3 + 2] * k)
+    }
   }
   return small
 }
@@ -201,27 +254,29 @@ export async function smoothedCopy(px: StylePixels, pixels: number, eps: number,
   const w = Math.max(1, Math.round(width * k))
   const h = Math.max(1, Math.round(height * k))
   const small = reduced(px, w, h)
-  const n = w * h
   const r = Math.max(2, Math.round(Math.max(w, h) / 160))
-  const ch = new Float32Array(n)
-  const ws = guidedScratch(n)
+  const ws = guidedScratch(w, h, r)
   for (let pass = 0; pass < passes; pass++) {
-    for (let c = 0; c < 3; c++) {
-      for (let i = 0; i < n; i++) ch[i] = small[i * 3 + c] / 255
-      selfGuided(ch, w, h, r, eps, ws)
-      const { a, b } = ws
-      for (let i = 0; i < n; i++) small[i * 3 + c] = clamp8((a[i] * ch[i] + b[i]) * 255)
-    }
+    for (let c = 0; c < 3; c++) selfGuided(small, c, w, h, r, eps, ws)
     await yieldNow()
   }
   return { small, w, h }
 }
 
+/** Two widened rows of the reduced copy and how far between them a full-size row lies. */
+interface SampledRow {
+  top: Float64Array
+  bottom: Float64Array
+  fy: number
+}
+
 /**
  * The reduced copy brought back to full size one row at a time (bilinear), so the full-size
- * colours never exist all at once: the sampler gives `width` × 3 values for row `y`.
+ * colours never exist all at once: channel c of pixel x of row `y` is `top[3x + c]` moved `fy`
+ * of the way to `bottom[3x + c]`. Rows are asked for in order; each row of the copy is widened
+ * once and kept while the rows between it and the next are painted.
  */
-function rowSampler(copy: { small: Buffer; w: number; h: number }, width: number, height: number): (y: number) => Float32Array {
+function rowSampler(copy: { small: Buffer; w: number; h: number }, width: number, height: number): (y: number) => SampledRow {
   const { small, w, h } = copy
   const x0 = new Int32Array(width)
   const x1 = new Int32Array(width)
@@ -232,25 +287,37 @@ function rowSampler(copy: { small: Buffer; w: number; h: number }, width: number
     x1[x] = Math.min(w - 1, Math.floor(u) + 1) * 3
     fx[x] = u - Math.floor(u)
   }
-  const row = new Float32Array(width * 3)
-  return (y) => {
-    const v = Math.min(h - 1, Math.max(0, ((y + 0.5) * h) / height - 0.5))
-    const a = Math.floor(v) * w * 3
-    const b = Math.min(h - 1, Math.floor(v) + 1) * w * 3
-    const fy = v - Math.floor(v)
+  const widen = (at: number, out: Float64Array) => {
     for (let x = 0, o = 0; x < width; x++, o += 3) {
       const f = fx[x]
-      const p = a + x0[x]
-      const q = a + x1[x]
-      const u = b + x0[x]
-      const v2 = b + x1[x]
-      const t0 = small[p] + (small[q] - small[p]) * f
-      const t1 = small[p + 1] + (small[q + 1] - small[p + 1]) * f
-      const t2 = small[p + 2] + (small[q + 2] - small[p + 2]) * f
-      row[o] = t0 + (small[u] + (small[v2] - small[u]) * f - t0) * fy
-      row[o + 1] = t1 + (small[u + 1] + (small[v2 + 1] - small[u + 1]) * f - t1) * fy
-      row[o + 2] = t2 + (small[u + 2] + (small[v2 + 2] - small[u + 2]) * f - t2) * fy
+      const p = at + x0[x]
+      const q = at + x1[x]
+      out[o] = small[p] + (small[q] - small[p]) * f
+      out[o + 1] = small[p + 1] + (small[q + 1] - small[p + 1]) * f
+      out[o + 2] = small[p + 2] + (small[q + 2] - small[p + 2]) * f
     }
+  }
+  const row: SampledRow = { top: new Float64Array(width * 3), bottom: new Float64Array(width * 3), fy: 0 }
+  let topOf = -1
+  let bottomOf = -1
+  return (y) => {
+    const v = Math.min(h - 1, Math.max(0, ((y + 0.5) * h) / height - 0.5))
+    const a = Math.floor(v)
+    const b = Math.min(h - 1, a + 1)
+    if (a !== topOf) {
+      if (a === bottomOf) {
+        const was = row.top
+        row.top = row.bottom
+        row.bottom = was
+        bottomOf = -1
+      } else widen(a * w * 3, row.top)
+      topOf = a
+    }
+    if (b !== bottomOf) {
+      widen(b * w * 3, row.bottom)
+      bottomOf = b
+    }
+    row.fy = v - a
     return row
   }
 }
@@ -289,19 +356,21 @@ async function cartoon(px: StylePixels): Promise<StylePixels> {
   await yieldNow()
   const { data, width, channels } = px
   const sample = rowSampler(copy, width, px.height)
+  // a full outline leaves a tenth of the colour
+  const shade = Float64Array.from({ length: 256 }, (_, v) => 0.1 + 0.9 * (v / 255))
   // Brightness in eight bands, colour in coarse steps: few colours, each hue kept.
   await eachLineRow(px, undefined, { sigma: Math.max(1, longSide(px) / 900), from: 10, to: 34 }, (y, keep) => {
-    const row = sample(y)
-    for (let x = 0, o = y * width * channels; x < width; x++, o += channels) {
-      const r = row[x * 3]
-      const g = row[x * 3 + 1]
-      const b = row[x * 3 + 2]
+    const { top, bottom, fy } = sample(y)
+    for (let x = 0, i = 0, o = y * width * channels; x < width; x++, i += 3, o += channels) {
+      const r = top[i] + (bottom[i] - top[i]) * fy
+      const g = top[i + 1] + (bottom[i + 1] - top[i + 1]) * fy
+      const b = top[i + 2] + (bottom[i + 2] - top[i + 2]) * fy
       const l = 0.299 * r + 0.587 * g + 0.114 * b
       const lq = (Math.min(7, Math.floor(l / 32)) + 0.5) * 32
       const rq = lq + Math.round((r - l) / CHROMA_STEP) * CHROMA_STEP
       const bq = lq + Math.round((b - l) / CHROMA_STEP) * CHROMA_STEP
       const gq = (lq - 0.299 * rq - 0.114 * bq) / 0.587
-      const k = 0.1 + 0.9 * (keep[x] / 255)
+      const k = shade[keep[x]]
       data[o] = clamp8(rq * k)
       data[o + 1] = clamp8(gq * k)
       data[o + 2] = clamp8(bq * k)
@@ -337,10 +406,16 @@ async function colouredLines(px: StylePixels, o: { sigma: number; gamma: number;
   // An outline drawn over the pencil shading, as an illustrator inks a drawing.
   await eachLineRow(px, { sigma: Math.max(1, o.sigma), gamma: o.gamma }, { sigma: Math.max(1, longSide(px) / 1000), from: o.outline[0], to: o.outline[1] }, (y, lines) => {
     const row = sample?.(y)
-    for (let x = 0, p = y * width * channels; x < width; x++, p += channels) {
-      const r = row ? row[x * 3] : data[p]
-      const g = row ? row[x * 3 + 1] : data[p + 1]
-      const b = row ? row[x * 3 + 2] : data[p + 2]
+    for (let x = 0, i = 0, p = y * width * channels; x < width; x++, i += 3, p += channels) {
+      let r = data[p]
+      let g = data[p + 1]
+      let b = data[p + 2]
+      if (row) {
+        const { top, bottom, fy } = row
+        r = top[i] + (bottom[i] - top[i]) * fy
+        g = top[i + 1] + (bottom[i + 1] - top[i + 1]) * fy
+        b = top[i + 2] + (bottom[i + 2] - top[i + 2]) * fy
+      }
       const shared = (0.299 * r + 0.587 * g + 0.114 * b) * ofGrey + white
       const k = ink[lines[x]]
       data[p] = clamp8((shared + r * ofColour) * k)
