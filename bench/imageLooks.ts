@@ -3,6 +3,7 @@
 // same library, nothing in between. Each kind runs in a process of its own so its peak memory
 // can be read apart.
 import { spawnSync } from 'node:child_process'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -50,15 +51,26 @@ async function runKind(kind: Kind, jpeg: Buffer): Promise<Buffer> {
   return stylePictureBytes(jpeg, kind as LocalStyle)
 }
 
-async function measure(kind: Kind, jpeg: Buffer): Promise<{ ms: number; peakMb: number; outBytes: number }> {
+interface Figures {
+  ms: number
+  peakMb: number
+  outBytes: number
+  /** Longest stretch the event loop was held, so no other request could be answered. */
+  blockMs: number
+}
+
+async function measure(kind: Kind, jpeg: Buffer): Promise<Figures> {
   global.gc?.()
   const before = process.memoryUsage().rss
+  const loop = monitorEventLoopDelay({ resolution: 5 })
+  loop.enable()
   const t0 = performance.now()
   const out = await runKind(kind, jpeg)
   const ms = performance.now() - t0
+  loop.disable()
   // maxRSS is in kilobytes and covers the whole process, so the baseline is taken off.
   const peakMb = (process.resourceUsage().maxRSS * 1024 - before) / 1024 / 1024
-  return { ms, peakMb, outBytes: out.length }
+  return { ms, peakMb, outBytes: out.length, blockMs: loop.max / 1e6 }
 }
 
 const role = process.argv[2] as Kind | undefined
@@ -67,9 +79,10 @@ if (role && KINDS.includes(role)) {
   // Warm the library up with a small picture so the first round pays no start-up.
   await runKind(role, await sharp({ create: { width: 64, height: 64, channels: 3, background: '#888' } }).jpeg().toBuffer())
   const first = await measure(role, jpeg)
-  const times = [first.ms]
-  for (let i = 1; i < ROUNDS; i++) times.push((await measure(role, jpeg)).ms)
-  process.stdout.write(JSON.stringify({ ms: median(times), peakMb: first.peakMb, outBytes: first.outBytes }))
+  const rounds = [first]
+  for (let i = 1; i < ROUNDS; i++) rounds.push(await measure(role, jpeg))
+  const figures: Figures = { ...first, ms: median(rounds.map((r) => r.ms)), blockMs: median(rounds.map((r) => r.blockMs)) }
+  process.stdout.write(JSON.stringify(figures))
 } else {
   const self = fileURLToPath(import.meta.url)
   const dir = mkdtempSync(join(tmpdir(), 'lanqi-bench-'))
@@ -79,16 +92,16 @@ if (role && KINDS.includes(role)) {
   const run = (kind: Kind) => {
     const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, kind, file], { encoding: 'utf8', maxBuffer: 1 << 20 })
     if (r.status !== 0) throw new Error(`${kind} run failed: ${r.stderr}`)
-    return JSON.parse(r.stdout.trim().split('\n').pop()!) as { ms: number; peakMb: number; outBytes: number }
+    return JSON.parse(r.stdout.trim().split('\n').pop()!) as Figures
   }
   const decodedMb = (W * H * 3) / 1024 / 1024
   console.log(`the server's own looks on a ${W} × ${H} JPEG (${fmt((W * H) / 1e6, 0)} MP, ${fmt(jpeg.length / 1024 / 1024, 1)} MB) against decoding it and encoding the JPEG answer`)
-  console.log(`  median of ${ROUNDS} runs each, each kind in its own process; decoded RGB picture ${fmt(decodedMb, 1)} MB`)
+  console.log(`  each kind in its own process: time and event-loop hold the median of ${ROUNDS} runs, peak memory that of the first; decoded RGB picture ${fmt(decodedMb, 1)} MB`)
   const f = run('floor')
-  console.log(`  decode + encode: ${fmt(f.ms, 0)} ms, peak ${fmt(f.peakMb, 0)} MB above the start`)
+  console.log(`  decode + encode: ${fmt(f.ms, 0)} ms, peak ${fmt(f.peakMb, 0)} MB above the start, event loop held ${fmt(f.blockMs, 0)} ms at most`)
   for (const kind of KINDS.slice(1)) {
     const d = run(kind)
-    console.log(`  ${kind.padEnd(13)} ${fmt(d.ms, 0)} ms, peak ${fmt(d.peakMb, 0)} MB, answer ${fmt(d.outBytes / 1024 / 1024, 1)} MB`)
+    console.log(`  ${kind.padEnd(13)} ${fmt(d.ms, 0)} ms, peak ${fmt(d.peakMb, 0)} MB, answer ${fmt(d.outBytes / 1024 / 1024, 1)} MB, event loop held ${fmt(d.blockMs, 0)} ms at most`)
     console.log(ratioLine(`${kind} time / decode + encode`, d.ms / f.ms, '≤ 4×', d.ms / f.ms <= 4))
     console.log(ratioLine(`${kind} peak memory / decoded picture`, d.peakMb / decodedMb, '≤ 4×', d.peakMb / decodedMb <= 4))
   }

@@ -2,7 +2,8 @@
  * The looks this server draws itself: cartoon, pencil, coloured pencil, a warm and a lavender
  * grade, and the sketch and hand-drawn portraits with a strength of 0 to 3. Blurs and resizing
  * run in the image library's threads; the per-pixel steps are single passes over 8-bit
- * samples, so a 12-megapixel photo costs a few of its own sizes in memory.
+ * samples, so a 12-megapixel photo costs a few of its own sizes in memory, made a band of rows
+ * at a time with other requests served in between.
  */
 import sharp from 'sharp'
 import { setImmediate as yieldNow } from 'node:timers/promises'
@@ -20,6 +21,9 @@ const smoothstep = (lo: number, hi: number, v: number) => {
   const x = Math.min(1, Math.max(0, (v - lo) / (hi - lo)))
   return x * x * (3 - 2 * x)
 }
+
+/** Rows painted between two chances for other requests to run. */
+const BAND_ROWS = 128
 
 const clamp8 = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0)
 
@@ -158,6 +162,7 @@ async function eachLineRow(
       }
     }
     visit(y, row)
+    if (y % BAND_ROWS === BAND_ROWS - 1) await yieldNow()
   }
 }
 
@@ -207,7 +212,7 @@ function guidedScratch(w: number, h: number, r: number) {
  * The colours averaged over the cells of a w × h grid, one band of rows of cells at a time:
  * the image library would first take a full-size copy of the pixels it is given.
  */
-function reduced(px: StylePixels, w: number, h: number): Buffer {
+async function reduced(px: StylePixels, w: number, h: number): Promise<Buffer> {
   const { data, width, height, channels } = px
   const small = Buffer.alloc(w * h * 3)
   // cell c takes the columns from start[c] up to start[c + 1]
@@ -218,6 +223,7 @@ function reduced(px: StylePixels, w: number, h: number): Buffer {
     sum.fill(0)
     let rows = 0
     for (; y < height && Math.min(h - 1, Math.floor((y * h) / height)) === cy; y++, rows++) {
+      if (y % BAND_ROWS === BAND_ROWS - 1) await yieldNow()
       const o = y * width * channels
       for (let c = 0; c < w; c++) {
         let r = 0
@@ -253,12 +259,14 @@ export async function smoothedCopy(px: StylePixels, pixels: number, eps: number,
   const k = Math.min(1, Math.sqrt(pixels / (width * height)))
   const w = Math.max(1, Math.round(width * k))
   const h = Math.max(1, Math.round(height * k))
-  const small = reduced(px, w, h)
+  const small = await reduced(px, w, h)
   const r = Math.max(2, Math.round(Math.max(w, h) / 160))
   const ws = guidedScratch(w, h, r)
   for (let pass = 0; pass < passes; pass++) {
-    for (let c = 0; c < 3; c++) selfGuided(small, c, w, h, r, eps, ws)
-    await yieldNow()
+    for (let c = 0; c < 3; c++) {
+      selfGuided(small, c, w, h, r, eps, ws)
+      await yieldNow()
+    }
   }
   return { small, w, h }
 }
@@ -427,8 +435,8 @@ async function colouredLines(px: StylePixels, o: { sigma: number; gamma: number;
 }
 
 /** Applies one tone curve per channel, and optionally a mix towards a colour chosen by the brightness. */
-function grade(px: StylePixels, curves: [Uint8Array, Uint8Array, Uint8Array], tint?: { amount: number; of: (l: number) => [number, number, number] }): StylePixels {
-  const { data, channels } = px
+async function grade(px: StylePixels, curves: [Uint8Array, Uint8Array, Uint8Array], tint?: { amount: number; of: (l: number) => [number, number, number] }): Promise<StylePixels> {
+  const { data, width, height, channels } = px
   const [cr, cg, cb] = curves
   const tr = new Float32Array(256)
   const tg = new Float32Array(256)
@@ -436,15 +444,18 @@ function grade(px: StylePixels, curves: [Uint8Array, Uint8Array, Uint8Array], ti
   const m = tint?.amount ?? 0
   if (tint) for (let l = 0; l < 256; l++) [tr[l], tg[l], tb[l]] = tint.of(l / 255).map((v) => v * 255 * m)
   const keep = 1 - m
-  const end = px.width * px.height * channels
-  for (let p = 0; p < end; p += channels) {
-    const r = data[p]
-    const g = data[p + 1]
-    const b = data[p + 2]
-    const l = (77 * r + 150 * g + 29 * b + 128) >> 8
-    data[p] = clamp8(cr[r] * keep + tr[l])
-    data[p + 1] = clamp8(cg[g] * keep + tg[l])
-    data[p + 2] = clamp8(cb[b] * keep + tb[l])
+  for (let y = 0; y < height; y += BAND_ROWS) {
+    const end = Math.min(height, y + BAND_ROWS) * width * channels
+    for (let p = y * width * channels; p < end; p += channels) {
+      const r = data[p]
+      const g = data[p + 1]
+      const b = data[p + 2]
+      const l = (77 * r + 150 * g + 29 * b + 128) >> 8
+      data[p] = clamp8(cr[r] * keep + tr[l])
+      data[p + 1] = clamp8(cg[g] * keep + tg[l])
+      data[p + 2] = clamp8(cb[b] * keep + tb[l])
+    }
+    await yieldNow()
   }
   return px
 }
