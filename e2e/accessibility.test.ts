@@ -15,6 +15,7 @@ import { toolTable } from '../common/tools.ts'
 import { newPhonePage, screenshot, screenshotDir, startServer } from './harness.ts'
 import { browser, server, useBrowserAndServer } from './suite.ts'
 import { openInMainState, openUpgradeDialog, scrollInfo, scrollTo, sheets, slug } from './pageStates.ts'
+import { atRest } from './settled.ts'
 
 useBrowserAndServer()
 
@@ -189,8 +190,7 @@ describe('every sheet and dialog passes axe', () => {
       const page = await openInMainState(sheet.path)
       try {
         await sheet.open(page)
-        await page.locator(sheet.root).filter({ visible: true }).first().waitFor()
-        await page.waitForTimeout(400)
+        await atRest(page, sheet.root)
         judge(`${sheet.path} sheet`, await audit(page, sheet.root))
         expect(await page.evaluate(faintControls, sheet.root), 'controls whose edge is too faint').toEqual([])
       } finally {
@@ -207,8 +207,7 @@ describe('every sheet and dialog passes axe', () => {
     try {
       await page.locator('.lq-page:visible').getByLabel(label).click()
       await page.locator(`[data-test="${sheetName}"] [data-test="date"]`).click()
-      await page.locator('.van-popup:visible .van-picker').waitFor()
-      await page.waitForTimeout(400)
+      await atRest(page, '.van-popup:has(.van-picker)')
       judge(`${path} date picker`, await audit(page, '.van-popup:has(.van-picker)'))
     } finally {
       await page.close()
@@ -219,8 +218,7 @@ describe('every sheet and dialog passes axe', () => {
     const page = await openInMainState('pages/user-info/user-info')
     try {
       await page.locator('.lq-page:visible').getByText('绑定', { exact: true }).click()
-      await page.locator('.profile-dialog--bind').waitFor()
-      await page.waitForTimeout(400)
+      await atRest(page, '.profile-dialog--bind')
       judge('bind dialog', await audit(page, '.profile-dialog--bind'))
       expect(await page.evaluate(faintControls, '.profile-dialog--bind'), 'controls whose edge is too faint').toEqual([])
     } finally {
@@ -233,7 +231,7 @@ describe('every sheet and dialog passes axe', () => {
     const page = await newPhonePage(browser)
     try {
       await openUpgradeDialog(page, own.url)
-      await page.waitForTimeout(400)
+      await atRest(page, '.upgrade')
       judge('upgrade dialog', await audit(page, '.upgrade'))
     } finally {
       await page.close()
@@ -245,9 +243,7 @@ describe('every sheet and dialog passes axe', () => {
     const page = await newPhonePage(browser)
     try {
       await page.goto(server.url + '/')
-      const prompt = page.locator('.login-sheet')
-      await prompt.waitFor()
-      await page.waitForTimeout(400)
+      await atRest(page, '.login-sheet')
       judge('sign-in prompt', await audit(page, '.login-sheet'))
       expect(await page.evaluate(faintControls, '.login-sheet'), 'controls whose edge is too faint').toEqual([])
     } finally {

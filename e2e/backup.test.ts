@@ -214,7 +214,15 @@ describe('backup and restore in the browser', () => {
     await remind.getByText('已经 30 天没有备份了').waitFor()
     await page.mouse.move(195, 400)
     await page.mouse.wheel(0, 2000)
-    await page.waitForTimeout(300)
+    // The wheel scrolls smoothly: the picture is taken once the page has come to its end.
+    await page.waitForFunction(
+      () => {
+        const body = document.querySelector<HTMLElement>('.lq-page[data-page="pages/home/home"] .lq-page-body')
+        return body !== null && body.scrollTop >= Math.min(2000, body.scrollHeight - body.clientHeight) - 1
+      },
+      undefined,
+      { polling: 'raf' },
+    )
     await screenshot(page, 'backup-remind')
     await remind.getByRole('button', { name: '不再提醒' }).click()
     await page.goto(server.url + '/pages/home/home')

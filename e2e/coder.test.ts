@@ -107,10 +107,9 @@ describe('style generators in the browser', () => {
         return { name: a?.animationName, state: a?.playState, transform: getComputedStyle(el).transform, duration: getComputedStyle(el).animationDuration }
       })
     const first = await sample()
-    await page.waitForTimeout(300)
-    const second = await sample()
     expect(first).toMatchObject({ name: 'scale', state: 'running', duration: '3s' })
-    expect(second.transform).not.toBe(first.transform)
+    // It plays: the box's transform moves on from the one first read.
+    await expect.poll(async () => (await sample()).transform).not.toBe(first.transform)
     // Taken with animations running: a still one would show the first frame, scale(0).
     await page.screenshot({ path: join(screenshotDir, 'coder-donghua.png') })
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { generateShades } from '../src/pages/color/sediao/shades.ts'
 import { screenshot } from './harness.ts'
 import { promptSeenPage, server, useBrowserAndServer } from './suite.ts'
+import { atRest } from './settled.ts'
 
 useBrowserAndServer()
 
@@ -77,8 +78,8 @@ describe('colour pages', () => {
     await page.goto(server.url + '/pages/color/sediao')
     await visible(page, '.base-color__btn').filter({ hasText: '选择颜色' }).click()
     const hue = page.locator('[data-control="hue"]')
-    await hue.waitFor()
-    await page.waitForTimeout(450) // slide-in and measuring
+    // The sheet slides in: its strip is where the box says once it has come to rest.
+    await atRest(page, '.color-picker__sheet')
     const box = (await hue.boundingBox())!
     await page.mouse.move(box.x + 2, box.y + box.height / 2)
     await page.mouse.down()

@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { newPhonePage, screenshot, startServer } from './harness.ts'
 import { browser, promptSeenPage, server, useBrowserAndServer } from './suite.ts'
+import { chooseOption } from './settled.ts'
 
 let maker: Page
 
@@ -62,9 +63,7 @@ const dark = (p: number[]) => p[3] === 255 && Math.max(p[0], p[1], p[2]) < 60
 
 async function chooseRow(page: Page, title: string) {
   await visible(page, '.jtjk__btn').filter({ hasText: '选择模版' }).click()
-  const option = page.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${title.replace(/[/()]/g, '\\$&')}$`) })
-  await option.dispatchEvent('click')
-  await page.waitForTimeout(400)
+  await chooseOption(page.locator('.van-picker-column'), new RegExp(`^${title.replace(/[/()]/g, '\\$&')}$`))
   await page.locator('.van-picker__confirm').click()
   await visible(page, '.jtjk__title').filter({ hasText: title }).waitFor()
 }
@@ -223,10 +222,13 @@ describe('outfit colouring in Chromium', () => {
     expect(near(at(190 / 500, 500 / 1520), [0xeb, 0x64, 0x40], 24)).toBe(true)
     await visible(page, '.outfit__scheme').nth(2).click()
     await page.getByText('已应用经典蓝').waitFor()
-    await page.waitForTimeout(300)
-    const after = await sharp(await page.screenshot()).raw().toBuffer({ resolveWithObject: true })
-    const i = (Math.round((box.y + (box.height * 500) / 1520) * 2) * after.info.width + Math.round((box.x + (box.width * 190) / 500) * 2)) * after.info.channels
-    expect(near([after.data[i], after.data[i + 1], after.data[i + 2]], [0x34, 0x98, 0xdb], 24)).toBe(true)
+    // The jacket turns blue on the next frame the page draws.
+    const jacket = async () => {
+      const after = await sharp(await page.screenshot()).raw().toBuffer({ resolveWithObject: true })
+      const i = (Math.round((box.y + (box.height * 500) / 1520) * 2) * after.info.width + Math.round((box.x + (box.width * 190) / 500) * 2)) * after.info.channels
+      return near([after.data[i], after.data[i + 1], after.data[i + 2]], [0x34, 0x98, 0xdb], 24)
+    }
+    await expect.poll(jacket).toBe(true)
     expect(await visible(page, '.outfit__hex').allTextContents()).toEqual(['#3498DB', '#2980B9', '#2C3E50', '#34495E'])
     expect({ foreign, errors }).toEqual({ foreign: [], errors: [] })
     await page.close()

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPhonePage, screenshot } from './harness.ts'
 import { browser, promptSeenPage, server, useBrowserAndServer } from './suite.ts'
+import { frames } from './settled.ts'
 
 let maker: Page
 
@@ -58,9 +59,45 @@ async function makePicture(p: Picture): Promise<Buffer> {
   return Buffer.from(b64, 'base64')
 }
 
+/**
+ * Runs in the page before its scripts: counts the picture jobs handed to workers and not yet
+ * answered, as `window.lqJobsOpen` (a job is a message with a numeric `id`, its answer one
+ * with `ok`; a worker ended takes its open jobs with it).
+ */
+function countPictureJobs() {
+  const w = window as unknown as { lqJobsOpen: number }
+  w.lqJobsOpen = 0
+  const Base = window.Worker
+  window.Worker = class extends Base {
+    open = 0
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options)
+      this.addEventListener('message', (e) => {
+        if (e.data && typeof e.data === 'object' && 'ok' in e.data) this.settle(1)
+      })
+    }
+    settle(n: number) {
+      this.open -= n
+      w.lqJobsOpen -= n
+    }
+    postMessage(message: unknown, options?: Transferable[] | StructuredSerializeOptions) {
+      if (message && typeof (message as { id?: unknown }).id === 'number') {
+        this.open++
+        w.lqJobsOpen++
+      }
+      super.postMessage(message, options as StructuredSerializeOptions)
+    }
+    terminate() {
+      this.settle(this.open)
+      super.terminate()
+    }
+  }
+}
+
 /** A phone page on `path` with the catalogue's sign-in prompt already dismissed; other hosts are noted. */
 async function phonePage(path: string, options: Parameters<typeof newPhonePage>[2] = {}) {
   const page = await promptSeenPage({ acceptDownloads: true, ...options })
+  await page.addInitScript(countPictureJobs)
   const foreign: string[] = []
   const errors: string[] = []
   page.on('request', (r) => {
@@ -101,7 +138,10 @@ describe('image tools in Chromium', () => {
     await visible(page, '.yasuo__level').nth(2).click()
     await visible(page, '.yasuo__level').nth(0).click()
     await expect.poll(() => desc.innerText(), { timeout: 20000 }).toContain('压缩后：2560 × 1920')
-    await page.waitForTimeout(1500)
+    // The earlier run may finish after the last one: it must not show even then, checked once
+    // every job handed to a worker has been answered and the page has drawn what followed.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { lqJobsOpen: number }).lqJobsOpen), { timeout: 20000 }).toBe(0)
+    await frames(page)
     expect(await desc.innerText()).toContain('压缩档位：high')
     expect(await naturalSize(page, '.duibi__after img')).toBe('2560x1920')
 

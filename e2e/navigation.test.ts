@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { newPhonePage, startServer } from './harness.ts'
 import { browser, server, useBrowserAndServer } from './suite.ts'
+import { answered, catalogueRequests } from './settled.ts'
 
 useBrowserAndServer()
 
@@ -41,8 +42,9 @@ describe('navigation', () => {
     await page.goto(server.url + '/pages/nowhere/nothing')
     await page.getByText('页面不存在').waitFor()
     await page.locator('.tool-tile').first().waitFor()
-    // It stays until the user has read it, whatever the catalogue's own loading does.
-    await page.waitForTimeout(2000)
+    // It stays until the user has read it, whatever the catalogue's own loading does: that
+    // loading has been answered and drawn when it is checked.
+    await answered(page, catalogueRequests)
     expect(await page.getByText('页面不存在').isVisible()).toBe(true)
     expect(new URL(page.url()).pathname).toBe('/')
     await page.locator('.van-dialog__confirm').click()
@@ -51,11 +53,14 @@ describe('navigation', () => {
   })
 
   it('a deep link loads only its page, which takes a tap at once; the catalogue is made on the way back', async () => {
-    // A slow catalogue answer would have kept a blocking indicator over the page.
+    // A catalogue answer on its way would have kept a blocking indicator over the page; held
+    // back to the end, it also shows the catalogue made from the favourites alone.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
     const slow = await startServer({
       extend: (app) =>
         app.addHook('onRequest', async (request) => {
-          if (request.url.startsWith('/api/get_data.php')) await new Promise((r) => setTimeout(r, 1500))
+          if (request.url.startsWith('/api/get_data.php')) await held
         }),
     })
     const page = await newPhonePage(browser)
@@ -82,6 +87,7 @@ describe('navigation', () => {
       await page.locator('.tool-tile', { hasText: '情绪配色' }).waitFor()
       expect(await page.locator('.catalogue__title').first().textContent()).toBe('我的收藏')
     } finally {
+      release()
       await page.close()
       await slow.close()
     }

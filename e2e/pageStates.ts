@@ -4,6 +4,7 @@
  */
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { promptSeenPage, server } from './suite.ts'
+import { pageSettled } from './settled.ts'
 
 const d = (days: number) => {
   const t = new Date(Date.now() - days * 86400000)
@@ -52,18 +53,40 @@ export const queries: Record<string, string> = {
   'pages/webview/webview': '?url=%2Fpolicy%2Fhelp.html',
 }
 
-/** The trigger that opens the picture picker on the pages whose main state needs a picture. */
-export const pickers: Record<string, string> = {
-  'pages/tools/yasuo': '.yasuo__upload',
-  'pages/tools/xiangsu': '.xiangsu__upload',
-  'pages/tools/fanzhuan': '.fanzhuan__btn--pick',
-  'pages/tools/jiugongge': '.jgg__upload',
-  'pages/color/extract': '.extract__upload',
-  'pages/color/colorPicker': '.picker__btn:not(.picker__btn--primary)',
-  'pages/ai/heibai': '.ai-upload',
-  'pages/ai/fengge': '.ai-upload',
-  'pages/ai/quwu': '.ai-upload',
-  'pages/ai/dongman': '.ai-upload',
+/**
+ * The pages whose main state needs a picture: the trigger that opens their picker, and what
+ * they show once the picture is in (a result picture loaded, colours listed, or the picture
+ * drawn on their canvas).
+ */
+export const pickers: Record<string, { trigger: string; shown: string }> = {
+  'pages/tools/yasuo': { trigger: '.yasuo__upload', shown: '.duibi__after img' },
+  'pages/tools/xiangsu': { trigger: '.xiangsu__upload', shown: '.duibi__after img' },
+  'pages/tools/fanzhuan': { trigger: '.fanzhuan__btn--pick', shown: 'canvas' },
+  'pages/tools/jiugongge': { trigger: '.jgg__upload', shown: '.jgg__preview-img' },
+  'pages/color/extract': { trigger: '.extract__upload', shown: '.extract__block--big' },
+  'pages/color/colorPicker': { trigger: '.picker__btn:not(.picker__btn--primary)', shown: 'canvas' },
+  'pages/ai/heibai': { trigger: '.ai-upload', shown: '.ai-picked__photo' },
+  'pages/ai/fengge': { trigger: '.ai-upload', shown: '.ai-picked__photo' },
+  'pages/ai/quwu': { trigger: '.ai-upload', shown: '.ai-picked__photo' },
+  'pages/ai/dongman': { trigger: '.ai-upload', shown: '.ai-picked__photo' },
+}
+
+/** Waits until `selector` in the page shown is there and, for a picture, loaded; a canvas shows the corner of `picture`. */
+async function waitForPicture(page: Page, path: string, selector: string): Promise<void> {
+  await page.waitForFunction(
+    ([root, sel]) => {
+      const el = document.querySelector(root)?.querySelector(sel)
+      if (el instanceof HTMLImageElement) return el.complete && el.naturalWidth > 0
+      if (el instanceof HTMLCanvasElement) {
+        if (el.width < 4 || el.height < 4) return false
+        const [r, g, b] = el.getContext('2d')!.getImageData(2, 2, 1, 1).data
+        return b > 150 && r < 110 && g < 160
+      }
+      return el != null
+    },
+    [`.lq-page[data-page="${path}"]`, selector] as const,
+    { polling: 'raf', timeout: 20000 },
+  )
 }
 
 export async function picture(page: Page): Promise<Buffer> {
@@ -99,14 +122,14 @@ export async function openInMainState(path: string, options: BrowserContextOptio
   const shown = page.locator(`.lq-page[data-page="${path}"]`)
   await shown.waitFor({ state: 'visible', timeout: 15000 })
   await page.waitForLoadState('networkidle')
-  const trigger = pickers[path]
-  if (trigger) {
+  const picker = pickers[path]
+  if (picker) {
     const bytes = await picture(page)
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10000 }), shown.locator(trigger).first().click()])
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10000 }), shown.locator(picker.trigger).first().click()])
     await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes })
-    await page.waitForTimeout(1500)
+    await waitForPicture(page, path, picker.shown)
   }
-  await page.waitForTimeout(600)
+  await pageSettled(page)
   return page
 }
 
@@ -117,10 +140,12 @@ export const scrollInfo = (page: Page) =>
     if (!body) return { max: 0, step: 0 }
     return { max: body.scrollHeight - body.clientHeight, step: Math.max(100, body.clientHeight - 120) }
   })
+/** Scrolls the page shown to `y`; returns once two frames have been drawn there (its scroll events handled). */
 export const scrollTo = (page: Page, y: number) =>
-  page.evaluate((top) => {
+  page.evaluate(async (top) => {
     const body = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((e) => getComputedStyle(e).display !== 'none')?.querySelector<HTMLElement>('.lq-page-body')
     body?.scrollTo({ top, behavior: 'instant' })
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
   }, y)
 
 export const slug = (path: string) => path.replace(/^pages\//, '').replace(/\//g, '-')

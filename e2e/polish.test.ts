@@ -9,6 +9,8 @@ import { toolTable } from '../common/tools.ts'
 import { newPhonePage, screenshot, startServer } from './harness.ts'
 import { browser, promptSeenPage, server, useBrowserAndServer } from './suite.ts'
 import { openInMainState, openUpgradeDialog, scrollInfo, scrollTo, sheets, slug } from './pageStates.ts'
+import { onScreen } from './onScreen.ts'
+import { atRest, chooseOption, frames, pageSettled } from './settled.ts'
 
 useBrowserAndServer()
 
@@ -35,33 +37,9 @@ function inspect(args: { finger: number; fixed: string[]; overlaps: boolean; roo
   if (!page) return { covered: [{ what: 'no page shown', where: '', box: '' }], small: [], floats: 0 }
   const vw = innerWidth
   const vh = innerHeight
-  const name = (el: Element) => {
-    const t = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)
-    const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean).slice(0, 2).join('.') : ''
-    return `<${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}>${t ? ' "' + t + '"' : ''}`
-  }
+  const { visiblePart, describe: name, hasOwnPointer } = window.lqScreen
   const fmt = (r: { left: number; top: number; width: number; height: number }) => `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`
   const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-
-  // What a scrolling ancestor (or the window) lets the user see of a box.
-  function clip(el: Element, r: DOMRect) {
-    let left = Math.max(0, r.left)
-    let top = Math.max(0, r.top)
-    let right = Math.min(vw, r.right)
-    let bottom = Math.min(vh, r.bottom)
-    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
-      const s = getComputedStyle(a)
-      if (s.position === 'fixed') break
-      if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
-        const c = a.getBoundingClientRect()
-        left = Math.max(left, c.left)
-        top = Math.max(top, c.top)
-        right = Math.min(right, c.right)
-        bottom = Math.min(bottom, c.bottom)
-      }
-    }
-    return { left, top, right, bottom, width: right - left, height: bottom - top }
-  }
 
   // Floating: fixed to the window, small, and not a mask or a sheet.
   const floats = [...page.querySelectorAll<HTMLElement>('*')].filter((el) => {
@@ -74,10 +52,7 @@ function inspect(args: { finger: number; fixed: string[]; overlaps: boolean; roo
   const tappableSel = 'button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=link], [role=slider], [tabindex]:not([tabindex="-1"])'
   const tappables = [...page.querySelectorAll<HTMLElement>('*')].filter((el) => {
     if (!shown(el)) return false
-    if (el.matches(tappableSel)) return true
-    // Something with a pointer of its own (its parent has none) is meant to be tapped.
-    const own = getComputedStyle(el).cursor === 'pointer'
-    return own && el.parentElement !== null && getComputedStyle(el.parentElement).cursor !== 'pointer'
+    return el.matches(tappableSel) || hasOwnPointer(el)
   })
 
   const covered: Finding[] = []
@@ -87,7 +62,7 @@ function inspect(args: { finger: number; fixed: string[]; overlaps: boolean; roo
     const floatBoxes = floats.filter((f) => !floats.some((g) => g !== f && g.contains(f))).map((f) => ({ el: f, r: f.getBoundingClientRect() }))
     for (const el of tappables) {
       if (inFloat(el) || floats.some((f) => el.contains(f))) continue
-      const r = clip(el, el.getBoundingClientRect())
+      const r = visiblePart(el)
       if (r.width <= 0 || r.height <= 0) continue
       for (const f of floatBoxes) if (hits(r, f.r)) covered.push({ what: `${name(f.el)} covers ${name(el)}`, where: name(el), box: fmt(r) })
     }
@@ -98,7 +73,7 @@ function inspect(args: { finger: number; fixed: string[]; overlaps: boolean; roo
       const range = document.createRange()
       range.selectNodeContents(n)
       for (const raw of range.getClientRects()) {
-        const r = clip(parent, raw)
+        const r = visiblePart(parent, raw)
         if (r.width <= 0 || r.height <= 0) continue
         for (const f of floatBoxes) if (hits(r, f.r)) covered.push({ what: `${name(f.el)} covers text "${(n.textContent ?? '').trim().slice(0, 20)}"`, where: name(parent), box: fmt(r) })
       }
@@ -111,7 +86,7 @@ function inspect(args: { finger: number; fixed: string[]; overlaps: boolean; roo
   for (const el of tappables) {
     if (args.fixed.some((s) => el.matches(s))) continue
     const r = el.getBoundingClientRect()
-    const c = clip(el, r)
+    const c = visiblePart(el, r)
     // Only what is wholly in view (with a finger's margin) is measured at this scroll position.
     if (c.width < r.width - 0.5 || c.height < r.height - 0.5 || r.width === 0) continue
     const cx = r.left + r.width / 2
@@ -153,9 +128,8 @@ describe('every page at 390 × 844', () => {
         if (max > 0) positions.push(max)
         for (const y of positions) {
           await scrollTo(page, y)
-          await page.waitForTimeout(120)
           // The end of the page is where its room for the floating buttons is.
-          const r = await page.evaluate(inspect, { finger: FINGER, fixed, overlaps: y === positions[positions.length - 1] })
+          const r = await onScreen(page, inspect, { finger: FINGER, fixed, overlaps: y === positions[positions.length - 1] })
           for (const s of r.small) small.set(s.what + s.where, s)
           covered.push(...r.covered)
           floats = Math.max(floats, r.floats)
@@ -181,7 +155,7 @@ describe('the catalogue in 简洁模式', () => {
       await page.locator('.lq-page:visible .tool-tile--simple').first().waitFor()
       await page.waitForLoadState('networkidle')
       await screenshot(page, 'polish-catalogue-simple')
-      const r = await page.evaluate(inspect, { finger: FINGER, fixed: fixedSize.map((f) => f.selector), overlaps: false })
+      const r = await onScreen(page, inspect, { finger: FINGER, fixed: fixedSize.map((f) => f.selector), overlaps: false })
       expect(await page.locator('.lq-page:visible .tool-tile--simple').count()).toBeGreaterThan(8)
       expect(r.small.map((s) => `${s.what} at ${s.box}`)).toEqual([])
     } finally {
@@ -196,9 +170,9 @@ describe('sheets at 390 × 844', () => {
       const page = await openInMainState(sheet.path)
       try {
         await sheet.open(page)
-        await page.waitForTimeout(600)
+        await atRest(page, sheet.root)
         await screenshot(page, `polish-sheet-${slug(sheet.path)}`)
-        const r = await page.evaluate(inspect, { finger: FINGER, fixed: fixedSize.map((f) => f.selector), overlaps: false, root: sheet.root })
+        const r = await onScreen(page, inspect, { finger: FINGER, fixed: fixedSize.map((f) => f.selector), overlaps: false, root: sheet.root })
         expect(r.small.map((s) => `${s.what} at ${s.box}`)).toEqual([])
       } finally {
         await page.close()
@@ -216,8 +190,7 @@ describe('the pass itself', () => {
       await page.addStyleTag({ content: '.lq-page-body { padding-bottom: 0 !important } .favorite-toggle { bottom: 96px !important }' })
       const { max } = await scrollInfo(page)
       await scrollTo(page, max)
-      await page.waitForTimeout(120)
-      const r = await page.evaluate(inspect, { finger: FINGER, fixed: [], overlaps: true })
+      const r = await onScreen(page, inspect, { finger: FINGER, fixed: [], overlaps: true })
       expect(r.floats).toBeGreaterThan(0)
       expect(r.covered.length).toBeGreaterThan(0)
     } finally {
@@ -229,7 +202,7 @@ describe('the pass itself', () => {
     const page = await openInMainState('pages/coder/json')
     try {
       await page.addStyleTag({ content: '.lq-page button::after { content: none !important }' })
-      const r = await page.evaluate(inspect, { finger: FINGER, fixed: [], overlaps: false })
+      const r = await onScreen(page, inspect, { finger: FINGER, fixed: [], overlaps: false })
       expect(r.small.map((s) => s.where).join(' ')).toContain('粘贴')
     } finally {
       await page.close()
@@ -286,17 +259,20 @@ describe('toasts', () => {
 
 describe('upgrade dialog in Chromium', () => {
   it('a download that breaks off puts the dialog back at its start with "下载升级包失败"', async () => {
+    let cutOff!: () => void
+    const halfSeen = new Promise<void>((resolve) => (cutOff = resolve))
     const own = await startServer({
       files: { 'settings.json': { appVersion: '1.1.3', upgradeType: 'wgt', upgradeUrl: '/e2e-broken/app.zip', upgradeContent: '1. 新增工具' } },
       extend(app) {
-        // Half the package, slowly, then the connection drops.
+        // Half the package, then nothing until the journey has seen the download under way;
+        // then the connection drops.
         app.get('/e2e-broken/app.zip', async (_request, reply) => {
           let sent = 0
           const stream = new Readable({
             read() {
-              if (sent === 4) return void setTimeout(() => this.destroy(new Error('connection lost')), 100)
+              if (sent === 4) return void halfSeen.then(() => this.destroy(new Error('connection lost')))
               sent++
-              setTimeout(() => this.push(Buffer.alloc(65536, 7)), 150)
+              this.push(Buffer.alloc(65536, 7))
             },
           })
           return reply.type('application/zip').header('cache-control', 'no-store').header('content-length', 8 * 65536).send(stream)
@@ -306,12 +282,13 @@ describe('upgrade dialog in Chromium', () => {
     const page = await newPhonePage(browser)
     try {
       const dialog = await openUpgradeDialog(page, own.url)
-      // Its rocket's flame flickers on endlessly while the user decides.
-      await page.waitForTimeout(600)
-      expect(await restylesInASecond(page)).toBeLessThan(10)
+      // Its rocket's flame flickers on endlessly while the user decides (once it has come in).
+      await atRest(page, '.upgrade')
+      expect(await restylesOverSixtyFrames(page)).toBeLessThan(10)
       await dialog.getByText('确认升级').click()
       await page.waitForFunction(() => parseInt(document.querySelector('.upgrade__num')?.textContent ?? '0') > 0)
       expect(await dialog.getByText('中断升级').count()).toBe(1)
+      cutOff()
       await page.getByText('下载升级包失败').waitFor({ timeout: 15000 })
       expect(await dialog.locator('.upgrade__bar').count()).toBe(0)
       expect(await dialog.textContent()).toContain('1. 新增工具')
@@ -360,8 +337,7 @@ async function pickYear(page: Page, year: number) {
   const picker = page.locator('.van-popup:visible .van-picker')
   await picker.waitFor()
   // Options outside the window are still in the column; a tap on one selects it.
-  await picker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: String(year) }).dispatchEvent('click')
-  await page.waitForTimeout(400)
+  await chooseOption(picker.locator('.van-picker-column').first(), String(year))
   await picker.locator('.van-picker__confirm').click()
 }
 
@@ -487,15 +463,16 @@ describe('full-screen pages', () => {
 })
 
 /**
- * How often the page restyles in a second. An animation the compositor cannot run restyles it
- * every frame, sixty times a second, for as long as it shows.
+ * How often the page restyles over sixty frames (a second on a phone). An animation the
+ * compositor cannot run restyles it every frame, for as long as it shows; counted in frames, a
+ * slow machine draws fewer of them but not fewer restyles per frame.
  */
-async function restylesInASecond(page: Page): Promise<number> {
+async function restylesOverSixtyFrames(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const restyles = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'RecalcStyleCount')!.value
   const before = await restyles()
-  await page.waitForTimeout(1000)
+  await frames(page, 60)
   const after = await restyles()
   await cdp.detach()
   return after - before
@@ -511,8 +488,9 @@ describe('pages at rest', () => {
       await page.goto(`${server.url}/${path}`)
       const running = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').map((a) => (a as CSSAnimation).animationName))
       for (const name of names) await expect.poll(async () => (await running()).some((n) => n.startsWith(name))).toBe(true)
-      await page.waitForTimeout(1000)
-      expect(await restylesInASecond(page)).toBeLessThan(10)
+      // What comes in once (tiles, pictures, the first paint's transitions) has come in.
+      await pageSettled(page)
+      expect(await restylesOverSixtyFrames(page)).toBeLessThan(10)
     } finally {
       await page.close()
     }

@@ -9,6 +9,8 @@ import { toolTable } from '../common/tools.ts'
 import { newPhonePage, screenshot, startServer } from './harness.ts'
 import { browser, useBrowserAndServer } from './suite.ts'
 import { openInMainState, openUpgradeDialog, scrollInfo, scrollTo, sheets } from './pageStates.ts'
+import { onScreen } from './onScreen.ts'
+import { atRest } from './settled.ts'
 
 useBrowserAndServer()
 
@@ -28,32 +30,7 @@ function unreachable(args: { root?: string; floatsCover: boolean }): { blocked: 
   const roots = [...document.querySelectorAll<HTMLElement>(args.root ?? '.lq-page, .van-popup:not(.van-toast)')].filter((e) => e.checkVisibility() && e.getBoundingClientRect().height > 0)
   const vw = innerWidth
   const vh = innerHeight
-  const name = (el: Element) => {
-    const t = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 20)
-    const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean).slice(0, 2).join('.') : ''
-    const label = el.getAttribute('aria-label')
-    return `<${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}>${label ? ` [${label}]` : ''}${t ? ' "' + t + '"' : ''}`
-  }
-  // The part of a box the window and its scrolling ancestors let the user see.
-  function seen(el: Element) {
-    const r = el.getBoundingClientRect()
-    let left = Math.max(0, r.left)
-    let top = Math.max(0, r.top)
-    let right = Math.min(vw, r.right)
-    let bottom = Math.min(vh, r.bottom)
-    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
-      const s = getComputedStyle(a)
-      if (s.position === 'fixed') break
-      if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
-        const c = a.getBoundingClientRect()
-        left = Math.max(left, c.left)
-        top = Math.max(top, c.top)
-        right = Math.min(right, c.right)
-        bottom = Math.min(bottom, c.bottom)
-      }
-    }
-    return { left, top, right, bottom }
-  }
+  const { visiblePart, describe: name, hasOwnPointer } = window.lqScreen
   const scroller = (el: Element) => {
     for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
       const o = getComputedStyle(a).overflowY
@@ -89,12 +66,10 @@ function unreachable(args: { root?: string; floatsCover: boolean }): { blocked: 
   for (const root of roots) {
     for (const el of root.querySelectorAll<HTMLElement>('*')) {
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
-      // Something with a pointer of its own (its parent has none) is meant to be tapped too.
-      const pointer = getComputedStyle(el).cursor === 'pointer' && el.parentElement !== null && getComputedStyle(el.parentElement).cursor !== 'pointer'
-      if (!pointer && !el.matches(controlSel)) continue
+      if (!hasOwnPointer(el) && !el.matches(controlSel)) continue
       // A control drawn inside another one (a slider's knob in its track) is the inner one's.
       if (getComputedStyle(el).pointerEvents === 'none') continue
-      const s = seen(el)
+      const s = visiblePart(el)
       if (s.right - s.left < 2 || s.bottom - s.top < 2) continue
       const x = (s.left + s.right) / 2
       const y = (s.top + s.bottom) / 2
@@ -124,12 +99,8 @@ async function checkPage(page: Page): Promise<{ blocked: string[]; checked: numb
   let checked = 0
   for (const y of positions) {
     await scrollTo(page, y)
-    await page.waitForFunction((top) => {
-      const body = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((e) => getComputedStyle(e).display !== 'none')?.querySelector<HTMLElement>('.lq-page-body')
-      return !body || Math.abs(body.scrollTop - Math.min(top, body.scrollHeight - body.clientHeight)) < 2
-    }, y)
     // At the end of the page the floating buttons have their room: nothing may be under them.
-    const r = await page.evaluate(unreachable, { floatsCover: y === positions[positions.length - 1] })
+    const r = await onScreen(page, unreachable, { floatsCover: y === positions[positions.length - 1] })
     for (const b of report(r.blocked)) blocked.add(b)
     checked += r.checked
   }
@@ -164,7 +135,7 @@ describe('every control can be reached', () => {
         expect(bare.checked).toBeGreaterThan(0)
         await scrollTo(page, 0)
         await putToast(page, 'success', '复制成功')
-        const toast = await page.evaluate(unreachable, { floatsCover: false })
+        const toast = await onScreen(page, unreachable, { floatsCover: false })
         expect(report(toast.blocked), 'under a toast').toEqual([])
       } finally {
         await page.close()
@@ -177,12 +148,10 @@ describe('every control can be reached', () => {
       const page = await openInMainState(sheet.path)
       try {
         await sheet.open(page)
-        await page.locator(sheet.root).first().waitFor({ state: 'visible' })
         // Sheets slide in: measure once it has come to rest.
-        await page.waitForFunction((sel) => document.getAnimations().every((a) => a.playState !== 'running' || !(a.effect as KeyframeEffect | null)?.target?.closest?.(sel)), sheet.root)
-        await page.waitForFunction((sel) => [...document.querySelectorAll(sel)].every((e) => getComputedStyle(e).transform === 'none' || getComputedStyle(e).transform === 'matrix(1, 0, 0, 1, 0, 0)'), sheet.root)
+        await atRest(page, sheet.root)
         // A long form scrolls under the sheet's own sticky actions.
-        const r = await page.evaluate(unreachable, { root: sheet.root, floatsCover: false })
+        const r = await onScreen(page, unreachable, { root: sheet.root, floatsCover: false })
         expect(r.checked).toBeGreaterThan(0)
         expect(report(r.blocked)).toEqual([])
       } finally {
@@ -198,7 +167,7 @@ describe('every control can be reached', () => {
       const dialog = page.locator('.profile-dialog--bind')
       await dialog.waitFor({ state: 'visible' })
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-      const r = await page.evaluate(unreachable, { root: '.profile-dialog--bind', floatsCover: true })
+      const r = await onScreen(page, unreachable, { root: '.profile-dialog--bind', floatsCover: true })
       expect(r.checked).toBeGreaterThan(1)
       expect(report(r.blocked)).toEqual([])
     } finally {
@@ -217,7 +186,7 @@ describe('every control can be reached', () => {
       const box = (await close.boundingBox())!
       expect(box.width).toBeGreaterThanOrEqual(44)
       expect(box.height).toBeGreaterThanOrEqual(44)
-      const r = await page.evaluate(unreachable, { root: '.van-image-preview', floatsCover: true })
+      const r = await onScreen(page, unreachable, { root: '.van-image-preview', floatsCover: true })
       expect(r.checked).toBeGreaterThan(0)
       expect(report(r.blocked)).toEqual([])
       await close.tap()
@@ -235,7 +204,7 @@ describe('every control can be reached', () => {
       const picker = page.locator('.van-popup:visible .van-picker')
       await picker.waitFor()
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-      const r = await page.evaluate(unreachable, { root: '.van-popup:has(.van-picker)', floatsCover: true })
+      const r = await onScreen(page, unreachable, { root: '.van-popup:has(.van-picker)', floatsCover: true })
       expect(r.checked).toBeGreaterThan(1)
       expect(report(r.blocked)).toEqual([])
     } finally {
@@ -250,7 +219,7 @@ describe('every control can be reached', () => {
       const dialog = await openUpgradeDialog(page, own.url)
       await dialog.getByText('确认升级').waitFor()
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-      const r = await page.evaluate(unreachable, { root: '.upgrade', floatsCover: true })
+      const r = await onScreen(page, unreachable, { root: '.upgrade', floatsCover: true })
       expect(r.checked).toBeGreaterThan(1)
       expect(report(r.blocked)).toEqual([])
     } finally {
@@ -283,7 +252,7 @@ describe('every control can be reached', () => {
       for (let tries = 0; tries < 5 && !r; tries++) {
         await view.getByText('复制HEX', { exact: true }).click()
         await toast.waitFor({ state: 'visible' })
-        const now = await page.evaluate(unreachable, { floatsCover: false })
+        const now = await onScreen(page, unreachable, { floatsCover: false })
         if (now.toasts.some((t) => t.text === '复制成功')) r = now
       }
       expect(r, 'the toast stayed up long enough to check under it').toBeDefined()
@@ -300,11 +269,11 @@ describe('the check itself', () => {
   it('finds the controls under a toast that takes touches', async () => {
     const page = await openInMainState('pages/coder/json')
     try {
-      const first = await page.evaluate(unreachable, { floatsCover: true })
+      const first = await onScreen(page, unreachable, { floatsCover: true })
       expect(first.blocked).toEqual([])
       await page.addStyleTag({ content: '.lq-test-toast { pointer-events: auto !important; width: 80vw !important; min-height: 300px !important }' })
       await putToast(page, 'success', '复制成功')
-      const r = await page.evaluate(unreachable, { floatsCover: false })
+      const r = await onScreen(page, unreachable, { floatsCover: false })
       expect(r.blocked.map((b) => b.on).join(' ')).toContain('复制成功')
     } finally {
       await page.close()

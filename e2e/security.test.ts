@@ -16,7 +16,8 @@ beforeAll(async () => {
     if (req.url?.startsWith('/frame-app')) {
       const target = new URL(req.url, 'http://x').searchParams.get('src') ?? ''
       res.setHeader('content-type', 'text/html; charset=utf-8')
-      return res.end(`<!doctype html><iframe id="f" src="${target}"></iframe>`)
+      // The frame's load event comes for a page refused as well (Chromium's error page).
+      return res.end(`<!doctype html><iframe id="f" src="${target}" onload="document.body.dataset.loaded = 'yes'"></iframe>`)
     }
     if (req.url === '/pic.png') {
       res.setHeader('content-type', 'image/png')
@@ -116,7 +117,7 @@ describe('the content security policy in Chromium', () => {
   it('keeps the account pages out of frames on other sites', async () => {
     const page = await newPhonePage(browser)
     await page.goto(`${otherUrl}/frame-app?src=${encodeURIComponent(server.url + '/pages/login/login')}`)
-    await page.waitForTimeout(1500)
+    await page.locator('body[data-loaded="yes"]').waitFor({ state: 'attached' })
     const frame = page.frames().find((f) => f !== page.mainFrame())
     // Blocked frames show Chromium's error page instead of the app.
     const text = await frame?.locator('body').innerText().catch(() => '')
@@ -130,11 +131,15 @@ describe('the content security policy in Chromium', () => {
     await page.goto(server.url + '/')
     await settle(page)
     const ran = await page.evaluate(async () => {
+      // An inline script runs (or is refused) as it is inserted; the refusal is reported after.
+      const refused = new Promise((resolve) => document.addEventListener('securitypolicyviolation', resolve, { once: true }))
       const s = document.createElement('script')
       s.textContent = 'window.__injected = true'
       document.body.appendChild(s)
-      await new Promise((r) => setTimeout(r, 100))
-      return (window as unknown as { __injected?: boolean }).__injected === true
+      const injected = () => (window as unknown as { __injected?: boolean }).__injected === true
+      if (injected()) return true
+      await refused
+      return injected()
     })
     expect(ran).toBe(false)
     await expect.poll(() => violations.some((v) => /script-src/.test(v))).toBe(true)

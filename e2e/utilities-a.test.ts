@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot } from './harness.ts'
 import { promptSeenPage, server, useBrowserAndServer } from './suite.ts'
+import { atRest, chooseOption } from './settled.ts'
 
 useBrowserAndServer()
 
@@ -17,11 +18,7 @@ const phonePage = (options = {}) => promptSeenPage({ timezoneId: 'Asia/Shanghai'
 /** Picks values in an open Vant picker, column by column, and confirms. */
 async function pick(page: Page, values: string[]) {
   const picker = popup(page).locator('.van-picker')
-  for (const [i, v] of values.entries()) {
-    // options far from the selection lie outside the column's mask: tap them directly
-    await picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${v}$`) }).dispatchEvent('click')
-    await page.waitForTimeout(350)
-  }
+  for (const [i, v] of values.entries()) await chooseOption(picker.locator('.van-picker-column').nth(i), new RegExp(`^${v}$`))
   await picker.locator('.van-picker__confirm').click()
 }
 
@@ -111,7 +108,7 @@ describe('bookkeeping in the browser', () => {
     await visible(page, '.jz-add').click()
     const sheet = page.locator('.van-popup--bottom:visible').last()
     await sheet.getByLabel('金额').waitFor()
-    await page.waitForTimeout(400)
+    await atRest(page, '.van-popup--bottom')
     expect(await sheet.boundingBox()).toMatchObject({ x: 272, width: 480 })
     await page.close()
   })

@@ -1,0 +1,55 @@
+/**
+ * What the user sees of a page, for the checks that run in it (what a floating button covers,
+ * what a tap at a control's centre reaches). `page.evaluate` sends a check as its text, so what
+ * the check calls is placed on the page beforehand, as `window.lqScreen`.
+ */
+import type { Page } from 'playwright-core'
+
+function screenKit() {
+  /** The part of a box (the element's own unless given) that the window and the element's scrolling ancestors let the user see. */
+  function visiblePart(el: Element, r: DOMRectReadOnly = el.getBoundingClientRect()) {
+    let left = Math.max(0, r.left)
+    let top = Math.max(0, r.top)
+    let right = Math.min(innerWidth, r.right)
+    let bottom = Math.min(innerHeight, r.bottom)
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a)
+      if (s.position === 'fixed') break
+      if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
+        const c = a.getBoundingClientRect()
+        left = Math.max(left, c.left)
+        top = Math.max(top, c.top)
+        right = Math.min(right, c.right)
+        bottom = Math.min(bottom, c.bottom)
+      }
+    }
+    return { left, top, right, bottom, width: right - left, height: bottom - top }
+  }
+
+  /** An element as a finding names it: tag, first two classes, label and the start of its text. */
+  function describe(el: Element): string {
+    const t = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)
+    const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean).slice(0, 2).join('.') : ''
+    const label = el.getAttribute('aria-label')
+    return `<${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}>${label ? ` [${label}]` : ''}${t ? ' "' + t + '"' : ''}`
+  }
+
+  /** Something with a pointer of its own (its parent has none) is meant to be tapped. */
+  function hasOwnPointer(el: Element): boolean {
+    return getComputedStyle(el).cursor === 'pointer' && el.parentElement !== null && getComputedStyle(el.parentElement).cursor !== 'pointer'
+  }
+
+  return { visiblePart, describe, hasOwnPointer }
+}
+
+declare global {
+  interface Window {
+    lqScreen: ReturnType<typeof screenKit>
+  }
+}
+
+/** Runs `check` in the page, with `window.lqScreen` there for it. */
+export async function onScreen<A, R>(page: Page, check: (args: A) => R, args: A): Promise<R> {
+  await page.evaluate(`window.lqScreen ??= (${screenKit})()`)
+  return page.evaluate(check as (args: unknown) => R, args)
+}
