@@ -16,8 +16,8 @@ let relayed: RunningServer
 let fresh: RunningServer
 let service: Awaited<ReturnType<typeof loopback>>
 
-/** What the fake service answers to the next operations. */
-let answer: { delayMs: number; body: () => object }
+/** What the fake service answers to the next operations, once `held` (when set) has resolved. */
+let answer: { held?: Promise<void>; body: () => object }
 let resultPng: Buffer
 
 const KEY = 'e2eApiKey012345678901234'
@@ -46,7 +46,7 @@ beforeAll(async () => {
   resultPng = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#e0527a' } }).png().toBuffer()
   service = await loopback((req: Seen, res) => {
     if (req.url.startsWith('/oauth/2.0/token')) return reply(res, 200, { access_token: '24.upstream-secret-token', expires_in: 2592000 })
-    setTimeout(() => reply(res, 200, answer.body()), answer.delayMs)
+    void Promise.resolve(answer.held).then(() => reply(res, 200, answer.body()))
   })
   browser = await launchBrowser()
   relayed = await startServer({
@@ -62,8 +62,21 @@ afterAll(async () => {
 })
 beforeEach(() => {
   service.seen.length = 0
-  answer = { delayMs: 0, body: () => ({ log_id: 1, image: resultPng.toString('base64') }) }
+  answer = { body: () => ({ log_id: 1, image: resultPng.toString('base64') }) }
 })
+
+/** Holds the service's answers back until the function returned is called. */
+function holdAnswers(): () => void {
+  let release!: () => void
+  answer.held = new Promise<void>((resolve) => (release = resolve))
+  return release
+}
+
+/** Waits until the page's progress has ticked up to `percent` while the answer is held, then lets it come. */
+async function answerAt(page: Page, release: () => void, percent: string) {
+  await page.locator('.lq-page:visible .ai-progress__value', { hasText: percent }).waitFor({ timeout: 15000 })
+  release()
+}
 
 const visible = (page: Page, selector: string) => page.locator(`.lq-page:visible ${selector}`)
 const operations = () => service.seen.filter((s) => s.url.startsWith('/rest/'))
@@ -120,12 +133,13 @@ async function dialog(page: Page): Promise<string> {
 
 describe('AI picture pages through the configured service', () => {
   it('colourises: progress to 100 %, both pictures in the slider, the result saved; the keys stay on the server', async () => {
-    answer.delayMs = 2300
+    const release = holdAnswers()
     const { page, foreign, errors } = await phonePage(relayed.url, '/pages/ai/heibai')
     await screenshot(page, 'ai-heibai-empty')
     await pick(page, await photo(800, 600))
     await visible(page, '.ai-progress').waitFor()
     await screenshot(page, 'ai-heibai-progress')
+    await answerAt(page, release, '90%')
     await page.getByText('上色成功').waitFor({ timeout: 15000 })
     const seen = await progressSeen(page)
     expect(seen).toContain('90%')
@@ -235,16 +249,17 @@ describe('AI picture pages through the configured service', () => {
   })
 
   it('dehazes through the service and resets after its failure', async () => {
-    answer.delayMs = 3200
+    const release = holdAnswers()
     const { page } = await phonePage(relayed.url, '/pages/ai/quwu')
     await pick(page, await photo(800, 600, 0.5))
+    await answerAt(page, release, '90%')
     await page.getByText('去雾成功').waitFor({ timeout: 15000 })
     const seen = await progressSeen(page)
     expect(seen).toContain('90%')
     expect(seen.at(-1)).toBe('100%')
     expect(operations()[0].url).toMatch(/^\/rest\/2\.0\/image-process\/v1\/dehaze\?/)
 
-    answer = { delayMs: 0, body: () => ({ log_id: 3 }) }
+    answer = { body: () => ({ log_id: 3 }) }
     await visible(page, '.ai-btn').filter({ hasText: '重新选择' }).click()
     await pick(page, await photo(400, 300, 0.5))
     expect(await dialog(page)).toContain('去雾失败,未返回图片数据')

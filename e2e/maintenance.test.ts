@@ -16,16 +16,16 @@ let slowPackage: Buffer = Buffer.alloc(0)
 
 useBrowserAndServer({
   extend(app) {
-    // The same package as /cdn/update/app.wgt, sent slowly in pieces so a download can be caught midway.
+    // The same package as /cdn/update/app.wgt, of which only the first half comes: the
+    // download stays under way until the journey stops it.
     app.get('/e2e-slow/app.wgt', async (_request, reply) => {
       const body = slowPackage
-      const pieces = Math.ceil(body.length / 16384)
-      let i = 0
+      const half = Math.ceil(body.length / 2)
+      let at = 0
       const stream = new Readable({
         read() {
-          if (i >= pieces) return void this.push(null)
-          const piece = body.subarray(i * 16384, ++i * 16384)
-          setTimeout(() => this.push(piece), 60)
+          if (at >= half) return
+          this.push(body.subarray(at, Math.min(half, (at += 16384))))
         },
       })
       return reply.type('application/octet-stream').header('content-length', body.length).send(stream)

@@ -55,36 +55,36 @@ export const queries: Record<string, string> = {
 
 /**
  * The pages whose main state needs a picture: the trigger that opens their picker, and what
- * they show once the picture is in (a result picture loaded, colours listed, or the picture
- * drawn on their canvas).
+ * shows once the picture is in (a result picture loaded, colours listed, the picture drawn on
+ * the page's canvas, or the service's refusal where the page asks one that is not configured).
  */
 export const pickers: Record<string, { trigger: string; shown: string }> = {
-  'pages/tools/yasuo': { trigger: '.yasuo__upload', shown: '.duibi__after img' },
-  'pages/tools/xiangsu': { trigger: '.xiangsu__upload', shown: '.duibi__after img' },
-  'pages/tools/fanzhuan': { trigger: '.fanzhuan__btn--pick', shown: 'canvas' },
+  'pages/tools/yasuo': { trigger: '.yasuo__upload', shown: '.yasuo .duibi__after img' },
+  'pages/tools/xiangsu': { trigger: '.xiangsu__upload', shown: '.xiangsu .duibi__after img' },
+  'pages/tools/fanzhuan': { trigger: '.fanzhuan__btn--pick', shown: '.fanzhuan canvas' },
   'pages/tools/jiugongge': { trigger: '.jgg__upload', shown: '.jgg__preview-img' },
   'pages/color/extract': { trigger: '.extract__upload', shown: '.extract__block--big' },
-  'pages/color/colorPicker': { trigger: '.picker__btn:not(.picker__btn--primary)', shown: 'canvas' },
-  'pages/ai/heibai': { trigger: '.ai-upload', shown: '.ai-picked__photo' },
+  'pages/color/colorPicker': { trigger: '.picker__btn:not(.picker__btn--primary)', shown: '.picker canvas' },
+  'pages/ai/heibai': { trigger: '.ai-upload', shown: '.van-dialog' },
   'pages/ai/fengge': { trigger: '.ai-upload', shown: '.ai-picked__photo' },
-  'pages/ai/quwu': { trigger: '.ai-upload', shown: '.ai-picked__photo' },
+  'pages/ai/quwu': { trigger: '.ai-upload', shown: '.ai-result .duibi__after img' },
   'pages/ai/dongman': { trigger: '.ai-upload', shown: '.ai-picked__photo' },
 }
 
-/** Waits until `selector` in the page shown is there and, for a picture, loaded; a canvas shows the corner of `picture`. */
-async function waitForPicture(page: Page, path: string, selector: string): Promise<void> {
+/** Waits until `selector` shows and, for a picture, has loaded; a canvas must show the blue corner of `picture`. */
+async function waitForPicture(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(
-    ([root, sel]) => {
-      const el = document.querySelector(root)?.querySelector(sel)
+    (sel) => {
+      const el = [...document.querySelectorAll(sel)].find((e) => e.checkVisibility())
       if (el instanceof HTMLImageElement) return el.complete && el.naturalWidth > 0
       if (el instanceof HTMLCanvasElement) {
         if (el.width < 4 || el.height < 4) return false
         const [r, g, b] = el.getContext('2d')!.getImageData(2, 2, 1, 1).data
         return b > 150 && r < 110 && g < 160
       }
-      return el != null
+      return el !== undefined
     },
-    [`.lq-page[data-page="${path}"]`, selector] as const,
+    selector,
     { polling: 'raf', timeout: 20000 },
   )
 }
@@ -127,7 +127,7 @@ export async function openInMainState(path: string, options: BrowserContextOptio
     const bytes = await picture(page)
     const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10000 }), shown.locator(picker.trigger).first().click()])
     await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: bytes })
-    await waitForPicture(page, path, picker.shown)
+    await waitForPicture(page, picker.shown)
   }
   await pageSettled(page)
   return page

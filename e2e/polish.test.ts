@@ -10,7 +10,7 @@ import { newPhonePage, screenshot, startServer } from './harness.ts'
 import { browser, promptSeenPage, server, useBrowserAndServer } from './suite.ts'
 import { openInMainState, openUpgradeDialog, scrollInfo, scrollTo, sheets, slug } from './pageStates.ts'
 import { onScreen } from './onScreen.ts'
-import { atRest, chooseOption, frames, pageSettled } from './settled.ts'
+import { atRest, chooseOption, startedUp } from './settled.ts'
 
 useBrowserAndServer()
 
@@ -282,9 +282,11 @@ describe('upgrade dialog in Chromium', () => {
     const page = await newPhonePage(browser)
     try {
       const dialog = await openUpgradeDialog(page, own.url)
-      // Its rocket's flame flickers on endlessly while the user decides (once it has come in).
+      // Its rocket's flame flickers on endlessly while the user decides (once it has come in,
+      // and the start-up's own work is done).
       await atRest(page, '.upgrade')
-      expect(await restylesOverSixtyFrames(page)).toBeLessThan(10)
+      await startedUp(page)
+      expect(await restylesInASecond(page)).toBeLessThan(10)
       await dialog.getByText('确认升级').click()
       await page.waitForFunction(() => parseInt(document.querySelector('.upgrade__num')?.textContent ?? '0') > 0)
       expect(await dialog.getByText('中断升级').count()).toBe(1)
@@ -463,16 +465,17 @@ describe('full-screen pages', () => {
 })
 
 /**
- * How often the page restyles over sixty frames (a second on a phone). An animation the
- * compositor cannot run restyles it every frame, for as long as it shows; counted in frames, a
- * slow machine draws fewer of them but not fewer restyles per frame.
+ * How often the page restyles in a second. An animation the compositor cannot run restyles it
+ * every frame, sixty times a second, for as long as it shows. The second is a measuring window,
+ * not a wait: a loaded machine draws fewer frames in it, so it can only count fewer restyles.
+ * (Counting frames instead would take requestAnimationFrame, which restyles every frame itself.)
  */
-async function restylesOverSixtyFrames(page: Page): Promise<number> {
+async function restylesInASecond(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const restyles = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'RecalcStyleCount')!.value
   const before = await restyles()
-  await frames(page, 60)
+  await page.waitForTimeout(1000)
   const after = await restyles()
   await cdp.detach()
   return after - before
@@ -488,9 +491,9 @@ describe('pages at rest', () => {
       await page.goto(`${server.url}/${path}`)
       const running = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').map((a) => (a as CSSAnimation).animationName))
       for (const name of names) await expect.poll(async () => (await running()).some((n) => n.startsWith(name))).toBe(true)
-      // What comes in once (tiles, pictures, the first paint's transitions) has come in.
-      await pageSettled(page)
-      expect(await restylesOverSixtyFrames(page)).toBeLessThan(10)
+      // What the start-up leaves for later (the offline worker, the dialogs' code) has run.
+      await startedUp(page)
+      expect(await restylesInASecond(page)).toBeLessThan(10)
     } finally {
       await page.close()
     }

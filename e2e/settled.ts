@@ -93,3 +93,14 @@ export async function pageSettled(page: Page, options: { timeout?: number } = {}
     { polling: 'raf', timeout: options.timeout },
   )
 }
+
+/**
+ * Waits until the work the app leaves for after the load has run: the offline worker ready and
+ * the dialogs' code in (both wait for an idle moment), and the page shown settled after it.
+ */
+export async function startedUp(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /overlayWidgets.*\.css$/.test(new URL(e.name).pathname)))
+  await frames(page)
+  await pageSettled(page)
+}

@@ -15,6 +15,14 @@ let browser: Browser
 let server: RunningServer
 let folder: string
 
+/** What the second half of a package download waits for: nothing, unless a journey holds it. */
+let secondHalf: Promise<void> = Promise.resolve()
+function holdSecondHalf(): () => void {
+  let release!: () => void
+  secondHalf = new Promise<void>((resolve) => (release = resolve))
+  return release
+}
+
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'lanqi-package-'))
   browser = await launchBrowser()
@@ -33,14 +41,15 @@ beforeAll(async () => {
           return reply.code(404).send()
         }
         if (!name.endsWith('.zip')) return reply.type('text/plain').header('cache-control', 'no-store').send(body)
-        // Slowly, in pieces, so the progress bar can be seen moving.
+        // In pieces, the second half held back until the journey has seen the bar moving.
         const pieces = Math.ceil(body.length / 65536)
         let i = 0
         const stream = new Readable({
           read() {
             if (i >= pieces) return void this.push(null)
             const piece = body.subarray(i * 65536, ++i * 65536)
-            setTimeout(() => this.push(piece), 40)
+            if (pieces > 1 && i === Math.floor(pieces / 2) + 1) void secondHalf.then(() => this.push(piece))
+            else this.push(piece)
           },
         })
         return reply.type('application/zip').header('cache-control', 'no-store').header('content-length', body.length).send(stream)
@@ -95,12 +104,14 @@ describe('resource update packages', () => {
     expect(await page.locator('.upgrade').count()).toBe(0)
 
     offer('good.zip')
+    const release = holdSecondHalf()
     await openUpgrade(page)
     await page.locator('.upgrade').getByText('确认升级').click()
     await page.locator('.upgrade__bar').waitFor()
     await page.waitForFunction(() => parseInt(document.querySelector('.upgrade__num')?.textContent ?? '0') > 0)
     expect(await page.locator('.upgrade').getByText('中断升级').count()).toBe(1)
     await screenshot(page, 'upgrade-progress')
+    release()
 
     // The app restarts by itself on the installed package.
     await page.waitForURL(server.url + '/', { timeout: 30000 })
