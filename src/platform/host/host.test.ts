@@ -137,7 +137,9 @@ describe('page host', () => {
 
   it('draws the tab bar from the tab pages handed in, the current one selected', async () => {
     const { wrapper } = await boot()
-    const tabs = () => wrapper.findAll('.lq-tab').map((t) => [t.text(), t.find('img').attributes('src')])
+    // The icon's picture, which shapes the icon painted in the tab's colour.
+    const iconOf = (style = '') => /--tab-icon:\s*url\("([^"]*)"\)/.exec(style)?.[1]
+    const tabs = () => wrapper.findAll('.lq-tab').map((t) => [t.text(), iconOf(t.find('.lq-tab-icon').attributes('style'))])
     expect(tabs()).toEqual([
       ['首页栏', '/t/index-on.png'],
       ['我的栏', '/t/home.png'],
