@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { defineComponent, h } from 'vue'
@@ -6,7 +6,8 @@ import { mountPage } from '@/test/page'
 import FavoriteToggle from '@/components/FavoriteToggle.vue'
 import { config } from './config'
 import { DEFAULT_NAV_TITLE, favoriteOf, pages } from './registry'
-import { findPage, setPages, tabPages } from '@/platform/host/pages'
+import { findPage, setPages, tabPages, type PageFlags as HostFlags, type TabItem } from '@/platform/host/pages'
+import type { PageFlags, TabDef } from '../../common/tools'
 
 describe('page registry', () => {
   // The host keeps the pages the app hands it at start.
@@ -20,6 +21,14 @@ describe('page registry', () => {
     }
     expect(findPage('/pages/tools/daka?x=1')?.load).toBeTypeOf('function')
     expect(findPage('/pages/nowhere/x')).toBeUndefined()
+  })
+
+  it('hands the host the page flags and tab entries it reads, field for field (held by the type check)', () => {
+    // The host may not import the tool table's types, so both write them out; a field added on
+    // one side only fails the type check here.
+    expectTypeOf<keyof HostFlags>().toEqualTypeOf<keyof PageFlags>()
+    expectTypeOf<TabItem>().toEqualTypeOf<TabDef>()
+    expectTypeOf<PageFlags>().toExtend<HostFlags>()
   })
 
   it('names the default navigation bar title for pages without one, and leaves the titles of the table as they are', () => {
