@@ -209,8 +209,8 @@ function guidedScratch(w: number, h: number, r: number) {
 }
 
 /**
- * The colours averaged over the cells of a w × h grid, one band of rows of cells at a time:
- * the image library would first take a full-size copy of the pixels it is given.
+ * The colours averaged over the cells of a w × h grid, each cell the exact mean of its pixels
+ * (the library's resizing weighs in neighbours), one band of rows of cells at a time.
  */
 async function reduced(px: StylePixels, w: number, h: number): Promise<Buffer> {
   const { data, width, height, channels } = px
