@@ -23,6 +23,12 @@ export interface Renderer {
   memory: number
   /** CPU time used so far, ms. */
   cpuMs: number
+  /**
+   * Whether another process traces it: the browser does so while it writes down a renderer that
+   * crashed. Killed then, the renderer stays a zombie the browser waits on for ever, and every
+   * page of the browser hangs with it.
+   */
+  traced: boolean
 }
 
 const TICK_MS = 1000 / 100
@@ -88,7 +94,8 @@ export function renderers(browser: number): Renderer[] {
     // Fields after the command name, which may itself hold spaces and parentheses.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
     const ticks = Number(fields[11]) + Number(fields[12])
-    out.push({ pid, memory: anonKb * 1024, cpuMs: ticks * TICK_MS })
+    const tracer = Number(/^TracerPid:\s+(\d+)/m.exec(status)?.[1] ?? 0)
+    out.push({ pid, memory: anonKb * 1024, cpuMs: ticks * TICK_MS, traced: tracer !== 0 })
   }
   return out
 }
@@ -104,6 +111,7 @@ export class RendererWatchdog {
     private readonly limits: WatchdogLimits,
     private readonly onOverrun: (o: Overrun) => void,
     private readonly kill: (pid: number) => void = (pid) => process.kill(pid, 'SIGKILL'),
+    private readonly list: (browser: number) => Renderer[] = renderers,
   ) {}
 
   start(): void {
@@ -123,8 +131,10 @@ export class RendererWatchdog {
     const browser = this.browser()
     if (browser === undefined) return
     const alive = new Set<number>()
-    for (const r of renderers(browser)) {
+    for (const r of this.list(browser)) {
       alive.add(r.pid)
+      // Crashing already: the browser ends it once it has written it down.
+      if (r.traced) continue
       const past = this.history.get(r.pid) ?? []
       past.push({ at: now, cpuMs: r.cpuMs })
       while (past.length > 1 && now - past[1].at >= this.limits.windowMs) past.shift()
