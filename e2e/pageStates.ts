@@ -71,7 +71,10 @@ export const pickers: Record<string, { trigger: string; shown: string }> = {
   'pages/ai/dongman': { trigger: '.ai-upload', shown: '.ai-picked__photo' },
 }
 
-/** Waits until `selector` shows and, for a picture, has loaded; a canvas must show the blue corner of `picture`. */
+/**
+ * Waits until `selector` shows and, for a picture, has loaded. A canvas must show `picture`
+ * itself, its corner #2b6cd6, not the sample drawn before it (its corner a lighter #3d8fe0).
+ */
 async function waitForPicture(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(
     (sel) => {
@@ -79,8 +82,8 @@ async function waitForPicture(page: Page, selector: string): Promise<void> {
       if (el instanceof HTMLImageElement) return el.complete && el.naturalWidth > 0
       if (el instanceof HTMLCanvasElement) {
         if (el.width < 4 || el.height < 4) return false
-        const [r, g, b] = el.getContext('2d')!.getImageData(2, 2, 1, 1).data
-        return b > 150 && r < 110 && g < 160
+        const corner = el.getContext('2d')!.getImageData(2, 2, 1, 1).data
+        return [0x2b, 0x6c, 0xd6].every((v, i) => Math.abs(corner[i] - v) <= 16)
       }
       return el !== undefined
     },
