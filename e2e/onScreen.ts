@@ -1,6 +1,6 @@
 /**
  * What the user sees of a page, for the checks that run in it (what a floating button covers,
- * what a tap at a control's centre reaches). `page.evaluate` sends a check as its text, so what
+ * what a tap at a control's centre reaches, how a toast sets its text). `page.evaluate` sends a check as its text, so what
  * the check calls is placed on the page beforehand, as `window.lqScreen`.
  */
 import type { Page } from 'playwright-core'
@@ -39,7 +39,21 @@ function screenKit() {
     return getComputedStyle(el).cursor === 'pointer' && el.parentElement !== null && getComputedStyle(el.parentElement).cursor !== 'pointer'
   }
 
-  return { visiblePart, describe, hasOwnPointer }
+  /** A toast drawn with the markup, classes and place the app's own toasts have, over whatever shows. */
+  function drawToast(kind: 'success' | 'fail' | 'text', text: string): HTMLElement {
+    const box = document.createElement('div')
+    box.className = `van-popup van-popup--center van-toast van-toast--middle van-toast--break-word van-toast--${kind} lq-toast lq-test-toast`
+    box.style.zIndex = '3000'
+    if (kind !== 'text') box.innerHTML = `<i class="van-badge__wrapper van-icon van-icon-${kind} van-toast__icon"></i>`
+    const t = document.createElement('div')
+    t.className = 'van-toast__text'
+    t.textContent = text
+    box.append(t)
+    document.body.append(box)
+    return box
+  }
+
+  return { visiblePart, describe, hasOwnPointer, drawToast }
 }
 
 declare global {

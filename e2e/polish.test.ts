@@ -215,22 +215,13 @@ describe('toasts', () => {
     const page = await openInMainState('pages/tools/clock')
     try {
       const messages = ['保存成功', '图片加载成功', '第1张保存成功', '切割完成!共9张', '全部保存成功!共16张', '请授权保存图片到相册', '已复制颜色: #9c60b2 -> #d8a4f7', '切换模式会清空当前切割结果,确定要切换吗?再想一想吧']
-      const found = await page.evaluate((texts) => {
+      const found = await onScreen(page, (texts) => {
         const out: { text: string; kind: string; lines: number[] }[] = []
-        for (const kind of ['text', 'success', 'fail']) {
+        for (const kind of ['text', 'success', 'fail'] as const) {
           for (const text of texts) {
-            // The same markup and classes the toast is drawn with.
-            const box = document.createElement('div')
-            box.className = `van-popup van-popup--center van-toast van-toast--middle van-toast--break-word van-toast--${kind} lq-toast`
-            box.style.zIndex = '3000'
-            if (kind !== 'text') box.innerHTML = '<i class="van-badge__wrapper van-icon van-toast__icon"></i>'
-            const t = document.createElement('div')
-            t.className = 'van-toast__text'
-            t.textContent = text
-            box.append(t)
-            document.body.append(box)
+            const box = window.lqScreen.drawToast(kind, text)
             // Characters per line, from the position of each character.
-            const node = t.firstChild!
+            const node = box.querySelector('.van-toast__text')!.firstChild!
             const tops = new Map<number, number>()
             for (let i = 0; i < text.length; i++) {
               const r = document.createRange()

@@ -107,23 +107,8 @@ async function checkPage(page: Page): Promise<{ blocked: string[]; checked: numb
   return { blocked: [...blocked], checked }
 }
 
-/** A toast drawn with the classes and place the app's own toasts have, over whatever shows. */
-async function putToast(page: Page, kind: 'success' | 'fail' | 'text', text: string) {
-  await page.evaluate(
-    ({ kind, text }) => {
-      const box = document.createElement('div')
-      box.className = `van-popup van-popup--center van-toast van-toast--middle van-toast--break-word van-toast--${kind} lq-toast lq-test-toast`
-      box.style.zIndex = '3000'
-      if (kind !== 'text') box.innerHTML = `<i class="van-badge__wrapper van-icon van-icon-${kind} van-toast__icon"></i>`
-      const t = document.createElement('div')
-      t.className = 'van-toast__text'
-      t.textContent = text
-      box.append(t)
-      document.body.append(box)
-    },
-    { kind, text },
-  )
-}
+/** A toast drawn as the app's own are, over whatever shows. */
+const putToast = (page: Page, kind: 'success' | 'fail' | 'text', text: string) => onScreen(page, (a) => void window.lqScreen.drawToast(a.kind, a.text), { kind, text })
 
 describe('every control can be reached', () => {
   for (const row of toolTable) {
