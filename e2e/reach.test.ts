@@ -23,9 +23,12 @@ interface Blocked {
 /**
  * Runs in the page: the visible controls under `root` whose centre another element takes.
  * With `floatsCover` false, a floating button passing over a control scrolled under it counts
- * as scrolling, not covering.
+ * as scrolling, not covering. With `toast`, it first waits for a toast with that text and checks
+ * in the same frame, so the toast cannot close in between.
  */
-function unreachable(args: { root?: string; floatsCover: boolean }): { blocked: Blocked[]; checked: number; toasts: { text: string; width: number }[] } {
+async function unreachable(args: { root?: string; floatsCover: boolean; toast?: string }): Promise<{ blocked: Blocked[]; checked: number; toasts: { text: string; width: number }[] }> {
+  const toastShown = () => [...document.querySelectorAll('.van-toast')].some((t) => t.checkVisibility() && (t.textContent ?? '').includes(args.toast!))
+  for (let frame = 0; args.toast && !toastShown() && frame < 600; frame++) await new Promise((r) => requestAnimationFrame(r))
   // The page, and whatever dialog or sheet it has opened over itself.
   const roots = [...document.querySelectorAll<HTMLElement>(args.root ?? '.lq-page, .van-popup:not(.van-toast)')].filter((e) => e.checkVisibility() && e.getBoundingClientRect().height > 0)
   const vw = innerWidth
@@ -231,13 +234,12 @@ describe('every control can be reached', () => {
     try {
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
       const view = page.locator('.lq-page:visible')
-      const toast = page.locator('.van-toast:visible', { hasText: '复制成功' })
-      // The toast shows under a second: tap again until the check runs while it is up.
-      let r: ReturnType<typeof unreachable> | undefined
+      // The toast shows for a moment: the check waits for it in the page and runs as it shows;
+      // should it have come and gone before the check got there, the button is tapped again.
+      let r: Awaited<ReturnType<typeof unreachable>> | undefined
       for (let tries = 0; tries < 5 && !r; tries++) {
         await view.getByText('复制HEX', { exact: true }).click()
-        await toast.waitFor({ state: 'visible' })
-        const now = await onScreen(page, unreachable, { floatsCover: false })
+        const now = await onScreen(page, unreachable, { floatsCover: false, toast: '复制成功' })
         if (now.toasts.some((t) => t.text === '复制成功')) r = now
       }
       expect(r, 'the toast stayed up long enough to check under it').toBeDefined()
