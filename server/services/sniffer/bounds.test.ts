@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { sniffRoutes } from './index.ts'
-import type { SnifferPool } from './pool.ts'
-import type { SnifferSettings } from './settings.ts'
+import { SnifferPool } from './pool.ts'
+import { SNIFFER_LIMITS, type SnifferSettings } from './settings.ts'
 import { startTestSite, type TestSite } from './testing.ts'
 import { logCollector, serviceOptions } from '../../testing.ts'
 
@@ -101,4 +101,46 @@ describe('what one sniffed page may take of the machine', () => {
     expect(events).not.toContain('/img/long.gif')
     expect(site.seen.some((p) => p.startsWith('/img/long.gif'))).toBe(false)
   }, 20000)
+})
+
+describe('a browser that misses a page its watchdog ended', () => {
+  it('is restarted, its sniffs end, and the next sniff gets a fresh browser', async () => {
+    // A renderer stopped instead of killed: the browser never learns that its page is gone, as
+    // when it hangs writing down a crash.
+    const stopped: number[] = []
+    const warnings: string[] = []
+    const log = { info: () => {}, warn: (_: object, msg: string) => warnings.push(msg), error: (_: object, msg: string) => warnings.push(msg) }
+    const settings = { ...SNIFFER_LIMITS, ...serviceOptions({}, 'sniffer').settings, pageMemoryMb: 200, watchEveryMs: 200, crashNoticeMs: 1500 }
+    const pool = new SnifferPool(settings, log, (pid) => {
+      if (stopped.includes(pid)) return
+      stopped.push(pid)
+      process.kill(pid, 'SIGSTOP')
+    })
+    try {
+      const first = await pool.acquire('a')
+      const page = await first.context.newPage()
+      const ended = new Promise<void>((resolve) => first.context.on('close', () => resolve()))
+      await page.setContent('<title>greedy</title>')
+      void page.evaluate(`(() => { const kept = []; setInterval(() => { if (kept.length < 40) { const b = new Uint8Array(32 << 20); for (let i = 0; i < b.length; i += 4096) b[i] = 1; kept.push(b) } }, 20) })()`).catch(() => {})
+      await ended
+      expect(stopped).toHaveLength(1)
+      expect(warnings[0]).toBe('sniffed page ended: over its memory bound')
+      expect(warnings.filter((w) => w === 'sniffer browser did not report a page it ended: restarting it')).toHaveLength(1)
+      await first.release()
+      const next = await pool.acquire('a')
+      const fresh = await next.context.newPage()
+      await fresh.setContent('<title>calm</title>')
+      expect(await fresh.title()).toBe('calm')
+      await next.release()
+    } finally {
+      for (const pid of stopped) {
+        try {
+          process.kill(pid, 'SIGKILL')
+        } catch {
+          // ended with its browser
+        }
+      }
+      await pool.close()
+    }
+  }, 30000)
 })

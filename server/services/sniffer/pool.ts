@@ -15,7 +15,7 @@ import { findChromium } from './chromium.ts'
 import { BUSY_MESSAGE, NO_SANDBOX_MESSAGE, SNIFF_MESSAGES, TOO_MANY_MESSAGE, UNAVAILABLE_MESSAGE } from './messages.ts'
 import { launchPlan, SandboxRefusal, unsandboxed, type LaunchPlan } from './sandbox.ts'
 import type { SnifferSettings } from './settings.ts'
-import { findMarked, RendererWatchdog } from './watchdog.ts'
+import { findMarked, killBrowser, RendererWatchdog } from './watchdog.ts'
 
 export class SnifferRefusal extends Error {
   constructor(
@@ -111,6 +111,10 @@ export class SnifferPool {
   private readonly marker = `--lanqi-sniffer=${randomBytes(8).toString('hex')}`
   private browserPid?: number
   private readonly watchdog: RendererWatchdog
+  /** Pages the watchdog ended whose crash the browser has not reported yet. */
+  private crashesOwed = 0
+  /** Counts browsers started, so a browser that ends late does not reset its successor's state. */
+  private generation = 0
 
   /** Why the browser may not start, once that is known (it does not change while the server runs). */
   private refused?: string
@@ -118,12 +122,40 @@ export class SnifferPool {
   constructor(
     private readonly settings: SnifferSettings,
     private readonly log?: PoolLog,
+    /** How an overrunning renderer is ended (tests stand in a browser that misses it). */
+    endRenderer?: (pid: number) => void,
   ) {
     this.watchdog = new RendererWatchdog(
       () => (this.browserPid ??= findMarked(process.pid, this.marker)),
       { memoryBytes: settings.pageMemoryMb * 1024 * 1024, cpuPercent: settings.pageCpuPercent, windowMs: settings.cpuWindowMs, everyMs: settings.watchEveryMs },
-      (o) => this.log?.warn({ pid: o.pid, memoryMb: Math.round(o.memory / 1048576), cpuPercent: o.cpuPercent }, `sniffed page ended: over its ${o.why} bound`),
+      (o) => {
+        this.log?.warn({ pid: o.pid, memoryMb: Math.round(o.memory / 1048576), cpuPercent: o.cpuPercent }, `sniffed page ended: over its ${o.why} bound`)
+        this.awaitCrash()
+      },
+      endRenderer,
     )
+  }
+
+  /**
+   * The page of a renderer the watchdog ended must crash in the browser's eyes. A browser that
+   * never says so is hung: its pages would hold their slots and new ones would never load, so it
+   * is ended and the next sniff starts a fresh one.
+   */
+  private awaitCrash(): void {
+    const browser = this.browser
+    this.crashesOwed++
+    setTimeout(() => {
+      if (this.crashesOwed === 0 || this.browser !== browser || !browser) return
+      this.crashesOwed = 0
+      this.log?.error({}, 'sniffer browser did not report a page it ended: restarting it')
+      this.browser = undefined
+      if (this.browserPid !== undefined) killBrowser(this.browserPid)
+      void browser.then((b) => b.close()).catch(() => {})
+    }, this.settings.crashNoticeMs).unref()
+  }
+
+  private crashed(): void {
+    if (this.crashesOwed > 0) this.crashesOwed--
   }
 
   /** Pages open now and sniffs waiting for one (for tests and the benchmark). */
@@ -165,6 +197,7 @@ export class SnifferPool {
         userAgent:
           'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
       })
+      context.on('page', (page) => page.on('crash', () => this.crashed()))
       let released = false
       return {
         context,
@@ -250,11 +283,15 @@ export class SnifferPool {
         })
         this.sink = sink
         this.browserPid = undefined
+        this.crashesOwed = 0
+        const generation = ++this.generation
         this.watchdog.start()
         browser.on('disconnected', () => {
           if (this.browser === starting) this.browser = undefined
-          this.watchdog.stop()
-          this.browserPid = undefined
+          if (this.generation === generation) {
+            this.watchdog.stop()
+            this.browserPid = undefined
+          }
           sink.close().catch(() => {})
         })
         return browser

@@ -23,6 +23,8 @@ export interface SnifferSettings {
   cpuWindowMs: number
   /** How often the renderers' memory and CPU are read. */
   watchEveryMs: number
+  /** How soon the browser must report a page the watchdog ended; one that does not is hung and restarted. */
+  crashNoticeMs: number
   /** How long a sniff may wait for a free page before it is told the service is busy. */
   queueWaitMs: number
   /** Longest life of one page, whatever its client does. */
@@ -56,4 +58,5 @@ export const SNIFFER_LIMITS: Omit<SnifferSettings, keyof SnifferEnvSettings> = {
   requestTimeoutMs: 15000,
   cpuWindowMs: 4000,
   watchEveryMs: 500,
+  crashNoticeMs: 10000,
 }

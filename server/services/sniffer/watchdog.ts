@@ -76,6 +76,26 @@ export function findMarked(root: number, marker: string): number | undefined {
   return undefined
 }
 
+/** The process group of `pid`, from /proc. */
+function processGroup(pid: number | 'self'): number | undefined {
+  const stat = read(`/proc/${pid}/stat`)
+  const group = stat ? Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) : NaN
+  return Number.isInteger(group) && group > 0 ? group : undefined
+}
+
+/**
+ * Ends the browser `pid` at once with every process it started (its zygotes, renderers and crash
+ * handler share its group), unless that group is the server's own.
+ */
+export function killBrowser(pid: number): void {
+  const group = processGroup(pid)
+  try {
+    process.kill(group !== undefined && group !== processGroup('self') ? -group : pid, 'SIGKILL')
+  } catch {
+    // gone already
+  }
+}
+
 /** The renderer processes under the browser process `browser`. */
 export function renderers(browser: number): Renderer[] {
   const out: Renderer[] = []
