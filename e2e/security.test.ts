@@ -118,8 +118,10 @@ describe('the content security policy in Chromium', () => {
     const page = await newPhonePage(browser)
     await page.goto(`${otherUrl}/frame-app?src=${encodeURIComponent(server.url + '/pages/login/login')}`)
     await page.locator('body[data-loaded="yes"]').waitFor({ state: 'attached' })
+    // Blocked frames show Chromium's error page instead of the app: loaded, the frame is there
+    // (the app, had it been let in, would still be starting; its page would come later).
     const frame = page.frames().find((f) => f !== page.mainFrame())
-    // Blocked frames show Chromium's error page instead of the app.
+    expect(frame?.url()).toMatch(/^chrome-error:/)
     const text = await frame?.locator('body').innerText().catch(() => '')
     expect(text ?? '').not.toContain('欢迎回来')
     expect(await frame?.locator('.lq-page').count().catch(() => 0)).toBe(0)
