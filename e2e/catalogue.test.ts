@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPhonePage, screenshot, startServer } from './harness.ts'
 import { browser, server, useBrowserAndServer } from './suite.ts'
-import { answered, catalogueRequests } from './settled.ts'
+import { answered, catalogueRequests, startedUp } from './settled.ts'
 
 const catalogue = {
   sections: [
@@ -180,8 +180,10 @@ describe('catalogue in the browser', () => {
       await page.goto(server.url + '/')
       expect(String((await answer).headers().vary)).toMatch(/cookie/i)
       await page.locator('.tool-tile', { hasText: 'JSON工具' }).first().waitFor()
-      // Checked once the app has taken over and drawn the catalogue's own answers.
+      // Checked once the app has taken over, drawn the catalogue's own answers and done what
+      // its start-up leaves for later.
       await answered(page, catalogueRequests)
+      await startedUp(page)
       const taken = await page.evaluate(() => {
         const w = window as unknown as { drawn: { title: string | null; tile: Element | null } }
         return { drawnTitle: w.drawn.title, sameTile: w.drawn.tile === document.querySelector('.tool-tile'), title: document.querySelector('.catalogue__title')?.textContent }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { newPhonePage, startServer } from './harness.ts'
 import { browser, server, useBrowserAndServer } from './suite.ts'
-import { answered, catalogueRequests } from './settled.ts'
+import { answered, catalogueRequests, startedUp } from './settled.ts'
 
 useBrowserAndServer()
 
@@ -43,8 +43,9 @@ describe('navigation', () => {
     await page.getByText('页面不存在').waitFor()
     await page.locator('.tool-tile').first().waitFor()
     // It stays until the user has read it, whatever the catalogue's own loading does: that
-    // loading has been answered and drawn when it is checked.
+    // loading, and the work the start-up leaves for later, are done when it is checked.
     await answered(page, catalogueRequests)
+    await startedUp(page)
     expect(await page.getByText('页面不存在').isVisible()).toBe(true)
     expect(new URL(page.url()).pathname).toBe('/')
     await page.locator('.van-dialog__confirm').click()
