@@ -15,33 +15,58 @@ const dir = resolve(__dirname, '../../server/cdn/jtjk')
 interface Alpha { width: number; height: number; a: Uint8Array }
 
 async function alphaOf(path: string): Promise<Alpha> {
-  const { data, info } = await sharp(path).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
-  const a = new Uint8Array(info.width * info.height)
-  for (let i = 0; i < a.length; i++) a[i] = data[i * 4 + 3]
-  return { width: info.width, height: info.height, a }
+  const { data, info } = await sharp(path).ensureAlpha().extractChannel('alpha').raw().toBuffer({ resolveWithObject: true })
+  return { width: info.width, height: info.height, a: new Uint8Array(data.buffer, data.byteOffset, data.length) }
 }
 
-/** Bounding box and size of the see-through region around (cx, cy): every pixel not fully opaque. */
+/**
+ * Bounding box and size of the see-through region around (cx, cy): every pixel not fully opaque.
+ * Fills a row's whole run at a time: a 3× landscape opening is ten million pixels, too many to
+ * visit one stack entry each.
+ */
 function openingAround({ width, height, a }: Alpha, cx: number, cy: number) {
   const seen = new Uint8Array(width * height)
-  const stack = [cy * width + cx]
+  const open = (i: number) => !seen[i] && a[i] !== 255
+  let stack = new Int32Array(1024)
+  let top = 0
+  const push = (i: number) => {
+    if (top === stack.length) {
+      const grown = new Int32Array(stack.length * 2)
+      grown.set(stack)
+      stack = grown
+    }
+    stack[top++] = i
+  }
   let x0 = cx, x1 = cx, y0 = cy, y1 = cy, count = 0, clear = 0
-  while (stack.length) {
-    const i = stack.pop() as number
-    if (seen[i] || a[i] === 255) continue
-    seen[i] = 1
-    count++
-    if (a[i] === 0) clear++
-    const x = i % width
-    const y = (i - x) / width
-    if (x < x0) x0 = x
-    if (x > x1) x1 = x
-    if (y < y0) y0 = y
-    if (y > y1) y1 = y
-    if (x > 0) stack.push(i - 1)
-    if (x < width - 1) stack.push(i + 1)
-    if (y > 0) stack.push(i - width)
-    if (y < height - 1) stack.push(i + width)
+  push(cy * width + cx)
+  while (top) {
+    const s = stack[--top]
+    if (!open(s)) continue
+    const y = (s / width) | 0
+    const rowStart = y * width
+    let l = s
+    let r = s
+    while (l > rowStart && open(l - 1)) l--
+    while (r < rowStart + width - 1 && open(r + 1)) r++
+    for (let i = l; i <= r; i++) {
+      seen[i] = 1
+      if (a[i] === 0) clear++
+    }
+    count += r - l + 1
+    x0 = Math.min(x0, l - rowStart)
+    x1 = Math.max(x1, r - rowStart)
+    y0 = Math.min(y0, y)
+    y1 = Math.max(y1, y)
+    // one seed per run of open pixels in the rows above and below
+    for (const step of [y > 0 ? -width : 0, y < height - 1 ? width : 0]) {
+      if (!step) continue
+      let inRun = false
+      for (let i = l + step; i <= r + step; i++) {
+        const o = open(i)
+        if (o && !inRun) push(i)
+        inRun = o
+      }
+    }
   }
   return { rect: [x0, y0, x1 - x0 + 1, y1 - y0 + 1], count, clear }
 }
