@@ -1,11 +1,18 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { connect, type Socket } from 'node:net'
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fakeBuild, logCollector, tempDir, testServer, writeFile } from './testing.ts'
 import { APP_CSP, FRAMED_PAGE_CSP } from './securityHeaders.ts'
 import { readSettings } from './settings.ts'
+
+// The sign-ins below check whose address is counted, not the hash: at OWASP's cost their twenty
+// wrong passwords took half a minute on a loaded machine. password.test.ts covers the real cost.
+vi.mock(import('./services/accounts/password.ts'), async (original) => {
+  const m = await original()
+  return { ...m, hashPassword: (password: string, _params?: unknown, run?: Parameters<typeof m.hashPassword>[2]) => m.hashPassword(password, { N: 1024, r: 8, p: 1 }, run) }
+})
 
 describe('security headers', () => {
   it.each([
@@ -120,7 +127,7 @@ describe('behind a proxy', () => {
       // Untrusted: every attempt comes from the proxy, so the pair limit (5) applies; trusted: only the name limit (10).
       expect(codes.indexOf(429)).toBe(throttledAfter)
     }
-  }, 30_000)
+  })
 })
 
 describe('files', () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { type PasswordBox, fromBase64, isPasswordBox, MIN_ITERATIONS, openWithPassword, sealWithPassword, sha256Hex, toBase64, WrongPasswordError } from './passwordSeal'
 
 describe('sealing under a password', () => {
@@ -18,6 +18,16 @@ describe('sealing under a password', () => {
     expect(a.iv).not.toBe(b.iv)
   })
 
+  // each seal and open stretches the password 600 000 rounds: one box serves every case
+  let sealed: PasswordBox
+  beforeAll(async () => {
+    sealed = await sealWithPassword('secret', 'right-pass', { boundTo: 'bound' })
+  })
+
+  it('opens that box, unaltered, with its password and bound text', async () => {
+    expect(await openWithPassword(sealed, 'right-pass', 'bound')).toBe('secret')
+  })
+
   it.each([
     ['a wrong password', (b: PasswordBox) => b, 'wrong-pass', 'bound'],
     ['another bound text', (b: PasswordBox) => b, 'right-pass', 'other'],
@@ -29,8 +39,7 @@ describe('sealing under a password', () => {
     ['another salt', (b: PasswordBox) => ({ ...b, salt: toBase64(new Uint8Array(16)) }), 'right-pass', 'bound'],
     ['text that is not Base64', (b: PasswordBox) => ({ ...b, iv: '***' }), 'right-pass', 'bound'],
   ])('refuses %s with WrongPasswordError', async (_name, alter, password, boundTo) => {
-    const box = await sealWithPassword('secret', 'right-pass', { boundTo: 'bound' })
-    await expect(openWithPassword(alter(box), password, boundTo)).rejects.toBeInstanceOf(WrongPasswordError)
+    await expect(openWithPassword(alter(sealed), password, boundTo)).rejects.toBeInstanceOf(WrongPasswordError)
   })
 
   it.each([

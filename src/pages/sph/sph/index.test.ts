@@ -212,6 +212,7 @@ describe('channel video page', () => {
     await tap(button(root, '复制链接'))
     await tap(button(root, '复制标题'))
     expect(clip.written).toEqual(['http://finder.test/v.mp4', '标题o1'])
+    await drawn()
     expect(getStorage<unknown[]>('sphjl')).toHaveLength(1)
     expect(getStorageRaw('sphjl_unreadable')).toContain('{not a list')
   })

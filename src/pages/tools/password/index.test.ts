@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { overlayText, tapDialogButton } from '@/test/page'
-import { trackedPage } from '@/test/dom'
+import { drawn, trackedPage } from '@/test/dom'
 import { resetClock, setClock } from '@/lib/dates'
 import { memoryKeyStore, setKeyStore } from '@/platform/secure'
 import { getStorage, getStorageRaw } from '@/platform/storage'
@@ -17,6 +17,22 @@ vi.mock('@/platform/ui', async (orig) => ({
     return sheetUi.next
   }),
 }))
+
+// Encryption finishes outside the microtask queue: the tests wait for the vault's reads and
+// writes under way, not for a time.
+const vaultBusy = vi.hoisted(() => new Set<Promise<unknown>>())
+vi.mock('./vault', async (orig) => {
+  const real = await orig<typeof import('./vault')>()
+  const tracked =
+    <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> => {
+      const p = fn(...args)
+      vaultBusy.add(p)
+      p.finally(() => vaultBusy.delete(p)).catch(() => {})
+      return p
+    }
+  return { ...real, readVault: tracked(real.readVault), writeVault: tracked(real.writeVault) }
+})
 
 const Page = (await import('./index.vue')).default
 
@@ -34,12 +50,13 @@ async function open() {
   await settle()
   return r
 }
-// encryption completes outside the microtask queue
+/** The frame that lets held writes start, then every vault read and write they set off. */
 async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 15))
-  }
+  do {
+    await drawn()
+    await Promise.allSettled(Array.from(vaultBusy))
+  } while (vaultBusy.size)
+  await flushPromises()
 }
 
 const editor = () => document.querySelector<HTMLElement>('[data-test="editor"]')!
