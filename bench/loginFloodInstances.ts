@@ -71,5 +71,5 @@ try {
   console.log(`  requests each instance was handed: ${served.join(' / ')}`)
 } finally {
   await Promise.all(servers.map((s) => s.close()))
-  postgres.stop()
+  await postgres.stop()
 }

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { startBenchServer, type BenchServer } from '../bench/lib/serverProcess.ts'
-import { postgresPlan, type TestPostgres } from './services/accounts/db/testPostgres.ts'
+import { CLUSTER_HOOK_MS, postgresPlan, type TestPostgres } from './services/accounts/db/testPostgres.ts'
 import { putSharedFile } from './shared/operatorFiles.ts'
 import { roundRobinProxy, type RoundRobinProxy } from './roundRobinProxy.ts'
 import { FRESH_DRAWINGS } from './firstScreen.ts'
@@ -54,14 +54,14 @@ suite('two instances on one PostgreSQL', () => {
     instances = await Promise.all([0, 1].map(() => startBenchServer(env, build)))
     urls = instances.map((instance) => instance.url)
     proxy = await roundRobinProxy(urls)
-  }, 120_000)
+  }, CLUSTER_HOOK_MS)
 
   afterAll(async () => {
     await proxy?.close()
     await Promise.all(instances.map((instance) => instance.close()))
-    postgres?.stop()
+    await postgres?.stop()
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
-  })
+  }, CLUSTER_HOOK_MS)
 
   async function user(base: string, body: Record<string, unknown>, token?: string): Promise<Answer> {
     const res = await fetch(`${base}/api/user.php`, {

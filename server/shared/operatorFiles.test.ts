@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postgresPlan, type TestPostgres } from '../services/accounts/db/testPostgres.ts'
+import { CLUSTER_HOOK_MS, postgresPlan, type TestPostgres } from '../services/accounts/db/testPostgres.ts'
 import { tempDir, writeFile } from '../testing.ts'
 import { operatorFiles, putSharedFile, removeSharedFile } from './operatorFiles.ts'
 import { memoryStore, openSharedStore, type PostgresStore } from './sharedStore.ts'
@@ -29,8 +29,8 @@ describe.runIf(plan.run)('operator files shared in PostgreSQL', () => {
   beforeAll(async () => {
     postgres = await plan.start()
     url = await postgres.newDatabase()
-  }, 120_000)
-  afterAll(() => postgres?.stop())
+  }, CLUSTER_HOOK_MS)
+  afterAll(() => postgres?.stop(), CLUSTER_HOOK_MS)
 
   it('serve the shared copy over DATA_DIR, report a bad one once, and go back to DATA_DIR when it is taken out', async () => {
     const store = openSharedStore(url) as PostgresStore

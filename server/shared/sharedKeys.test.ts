@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postgresPlan, type TestPostgres } from '../services/accounts/db/testPostgres.ts'
+import { CLUSTER_HOOK_MS, postgresPlan, type TestPostgres } from '../services/accounts/db/testPostgres.ts'
 import { derivedKey, sharedKey } from './sharedKeys.ts'
 import { memoryStore, openSharedStore, type PostgresStore } from './sharedStore.ts'
 
@@ -31,11 +31,11 @@ describe.runIf(plan.run)('token keys in PostgreSQL', () => {
     postgres = await plan.start()
     const url = await postgres.newDatabase()
     stores = [openSharedStore(url), openSharedStore(url)] as PostgresStore[]
-  }, 120_000)
+  }, CLUSTER_HOOK_MS)
   afterAll(async () => {
     await Promise.all(stores.map((s) => s.close()))
-    postgres?.stop()
-  })
+    await postgres?.stop()
+  }, CLUSTER_HOOK_MS)
 
   it('are made once, by whichever instance asks first, and read by all', async () => {
     const local = () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { postgresPlan, type TestPostgres } from '../services/accounts/db/testPostgres.ts'
+import { CLUSTER_HOOK_MS, postgresPlan, type TestPostgres } from '../services/accounts/db/testPostgres.ts'
 import { decodeEntry, encodeEntry, sharedLoginThrottle } from '../services/accounts/sharedThrottle.ts'
 import { FORGET_MS } from '../services/accounts/throttle.ts'
 import { windowLimit } from './sharedLimits.ts'
@@ -55,11 +55,11 @@ describe.runIf(plan.run)('limits of two instances on one PostgreSQL', () => {
     const url = await postgres.newDatabase()
     // Two stores, as two instances each open their own.
     stores = [openSharedStore(url), openSharedStore(url)] as PostgresStore[]
-  }, 120_000)
+  }, CLUSTER_HOOK_MS)
   afterAll(async () => {
     await Promise.all(stores.map((s) => s.close()))
-    postgres?.stop()
-  })
+    await postgres?.stop()
+  }, CLUSTER_HOOK_MS)
 
   it('lets exactly the window through when both take at the same moment', async () => {
     const limits = stores.map((store) => windowLimit(store, { name: 'burst', points: 7, windowMs: 60_000 }))

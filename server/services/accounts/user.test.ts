@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { logCollector, tempDir, testServer } from '../../testing.ts'
 import { openDatabase, type DatabaseHandle } from './db/index.ts'
-import { postgresPlan, type TestPostgres } from './db/testPostgres.ts'
+import { CLUSTER_HOOK_MS, postgresPlan, type TestPostgres } from './db/testPostgres.ts'
 
 // The service hashes with OWASP's scrypt cost (about a quarter second each); these tests check
 // the account rules, so they hash cheaply. auth/password.test.ts covers the real cost.
@@ -33,7 +33,7 @@ const backends: Backend[] = [
     available: pg.run,
     env: async () => {
       if (!postgres) throw new Error('PostgreSQL test server is not running')
-      return { DATABASE_URL: await postgres.newDatabase() }
+      return { DATABASE_URL: await postgres.testDatabase() }
     },
   },
 ]
@@ -59,11 +59,11 @@ describe.each(backends)('user service on $name', (backend) => {
   suite('', () => {
     beforeAll(async () => {
       if (backend.name === 'PostgreSQL') postgres = await pg.start()
-    }, 120_000)
-    afterAll(() => {
-      if (backend.name === 'PostgreSQL') postgres?.stop()
+    }, CLUSTER_HOOK_MS)
+    afterAll(async () => {
+      if (backend.name === 'PostgreSQL') await postgres?.stop()
       postgres = undefined
-    })
+    }, CLUSTER_HOOK_MS)
 
     async function setup(options: { logger?: boolean; logStream?: NodeJS.WritableStream } = {}) {
       const env = await backend.env()

@@ -8,7 +8,7 @@ import { isUniqueViolation, migrate, openDatabase, redactDatabaseUrl, type Datab
 import { migrationProvider } from './migrations.ts'
 import { hashPassword } from '../password.ts'
 import { findUserByOpenid, insertUser, updateUser } from './accounts.ts'
-import { freePort, postgresPlan, type TestPostgres } from './testPostgres.ts'
+import { CLUSTER_HOOK_MS, freePort, postgresPlan, type TestPostgres } from './testPostgres.ts'
 
 const pg = postgresPlan('the database layer')
 let postgres: TestPostgres | undefined
@@ -22,7 +22,7 @@ const unavailable = { code: 500, msg: '账号服务暂不可用，请稍后再�
 
 const dialects = [
   { name: 'SQLite', run: true, url: async () => undefined },
-  { name: 'PostgreSQL', run: pg.run, url: async () => postgres!.newDatabase() },
+  { name: 'PostgreSQL', run: pg.run, url: async () => postgres!.testDatabase() },
 ]
 
 describe.each(dialects)('database on $name', ({ name, run, url }) => {
@@ -30,10 +30,10 @@ describe.each(dialects)('database on $name', ({ name, run, url }) => {
   suite('', () => {
     beforeAll(async () => {
       if (name === 'PostgreSQL') postgres = await pg.start()
-    }, 120_000)
-    afterAll(() => {
-      if (name === 'PostgreSQL') postgres?.stop()
-    })
+    }, CLUSTER_HOOK_MS)
+    afterAll(async () => {
+      if (name === 'PostgreSQL') await postgres?.stop()
+    }, CLUSTER_HOOK_MS)
 
     async function open(dataDir = tempDir(), databaseUrl?: string): Promise<DatabaseHandle> {
       const handle = openDatabase({ dataDir, databaseUrl: databaseUrl ?? (await url()) })
@@ -115,13 +115,15 @@ describe.each(dialects)('database on $name', ({ name, run, url }) => {
       it('takes accounts up once a database server that was down is reachable', async () => {
         vi.useFakeTimers({ toFake: ['Date'] })
         const port = await freePort()
+        // Registered before the server so it runs after the server has closed its connections.
+        let late: TestPostgres | undefined = undefined
+        onTestFinished(() => late?.stop(), CLUSTER_HOOK_MS)
         const log = logCollector()
         const app = await testServer({ env: { DATABASE_URL: `postgres://postgres:pw-not-logged@127.0.0.1:${port}/postgres` }, logger: true, logStream: log.stream })
         expect((await app.inject('/app-config.json')).statusCode).toBe(200)
         expect((await app.inject(register)).json()).toEqual(unavailable)
 
-        const late = await pg.start(port)
-        onTestFinished(() => late.stop())
+        late = await pg.start(port)
         // Retries are spaced out, so a down database is not hammered by every request.
         expect((await app.inject(register)).json()).toEqual(unavailable)
         vi.setSystemTime(Date.now() + 2000)

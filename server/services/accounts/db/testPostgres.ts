@@ -1,19 +1,35 @@
 /**
  * A throw-away PostgreSQL server for tests: initdb into a temporary folder, listen on a free
  * loopback port with its socket in that folder, removed again by `stop`. initdb refuses to run
- * as root, so under root the server runs as the `postgres` (or `nobody`) account.
+ * as root, so under root the server runs as the `postgres` (or `nobody`) account. Its programs
+ * run asynchronously, so the test worker is never blocked waiting for them.
  */
-import { execFileSync, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { execFile, execFileSync } from 'node:child_process'
+import { chownSync, existsSync, mkdtempSync, readdirSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { onTestFinished } from 'vitest'
+
+/**
+ * Time for a hook that starts or stops a cluster: initdb, or removing its folder, takes many
+ * seconds on a machine busy with other work.
+ */
+export const CLUSTER_HOOK_MS = 120_000
 
 export interface TestPostgres {
   /** Address of a new, empty database on this server. */
   newDatabase(): Promise<string>
-  stop(): void
+  /**
+   * A new, empty database for the current test, dropped when it ends, so a file of many tests
+   * does not leave a copy of the template (several MB) per test for `stop` to remove. Call it
+   * before opening anything on the database: cleanups run in reverse order, so what the test
+   * opened closes first, and a connection still open fails the drop by name.
+   */
+  testDatabase(): Promise<string>
+  stop(): Promise<void>
 }
 
 /** The folder of initdb and pg_ctl: `PG_BIN`, else the newest Debian cluster version. */
@@ -39,10 +55,14 @@ export function freePort(): Promise<number> {
   })
 }
 
-function runAs(user: string | undefined, bin: string, args: string[]): { status: number | null; output: string } {
+function runAs(user: string | undefined, bin: string, args: string[]): Promise<{ status: number | null; output: string }> {
   const [cmd, argv] = user ? ['runuser', ['-u', user, '--', bin, ...args]] : [bin, args]
-  const r = spawnSync(cmd, argv, { encoding: 'utf8', timeout: 60_000 })
-  return { status: r.status, output: `${r.stdout ?? ''}${r.stderr ?? ''}${r.error ? String(r.error) : ''}` }
+  return new Promise((resolve) => {
+    execFile(cmd, argv, { encoding: 'utf8', timeout: 60_000 }, (error, stdout, stderr) => {
+      const status = !error ? 0 : typeof error.code === 'number' ? error.code : null
+      resolve({ status, output: `${stdout}${stderr}${error && status === null ? String(error) : ''}` })
+    })
+  })
 }
 
 function serviceAccount(): { name: string; uid: number; gid: number } | undefined {
@@ -65,37 +85,54 @@ export async function startPostgres(bin: string, atPort?: number): Promise<TestP
   const data = join(dir, 'data')
   if (account) chownSync(dir, account.uid, account.gid)
   const port = atPort ?? (await freePort())
-  const cleanup = () => rmSync(dir, { recursive: true, force: true })
+  const cleanup = () => rm(dir, { recursive: true, force: true })
 
-  const init = runAs(account?.name, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'])
+  const init = await runAs(account?.name, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'])
   if (init.status !== 0) {
-    cleanup()
+    await cleanup()
     throw new Error(`initdb failed:\n${init.output}`)
   }
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`
-  const start = runAs(account?.name, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+  const start = await runAs(account?.name, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
   if (start.status !== 0) {
-    cleanup()
+    await cleanup()
     throw new Error(`pg_ctl start failed:\n${start.output}`)
   }
 
   const base = `postgres://postgres@127.0.0.1:${port}`
   let n = 0
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: `${base}/postgres` })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  const newDatabase = async () => {
+    const name = `lanqi_test_${process.pid}_${++n}`
+    await admin(`create database ${name}`)
+    return name
+  }
   return {
     async newDatabase() {
-      const name = `lanqi_test_${process.pid}_${++n}`
-      const client = new pg.Client({ connectionString: `${base}/postgres` })
-      await client.connect()
-      try {
-        await client.query(`create database ${name}`)
-      } finally {
-        await client.end()
-      }
+      return `${base}/${await newDatabase()}`
+    },
+    async testDatabase() {
+      const name = await newDatabase()
+      onTestFinished(async () => {
+        // Without FORCE: a client the test left open is its fault, named here, not cut off.
+        await admin(`drop database ${name}`).catch((err: unknown) => {
+          const reason = err instanceof Error ? err.message : String(err)
+          throw new Error(`cannot drop ${name} after its test: ${reason} (a connection the test opened and left open keeps it in use)`)
+        })
+      })
       return `${base}/${name}`
     },
-    stop() {
-      runAs(account?.name, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
-      cleanup()
+    async stop() {
+      await runAs(account?.name, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      await cleanup()
     },
   }
 }
