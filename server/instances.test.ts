@@ -2,7 +2,7 @@
 // Two instances of the server on one PostgreSQL behind a round-robin balancer: what one
 // instance counts, signs or is given, the other sees.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawnSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -26,7 +26,9 @@ interface Answer {
   data: Record<string, unknown> | null
 }
 
-suite('two instances on one PostgreSQL', () => {
+// Every test waits on other processes (two servers, the balancer, the operator's command), each
+// seconds slower on a busy machine, and polls for what the instances see for up to 10 s.
+suite('two instances on one PostgreSQL', { timeout: 60_000 }, () => {
   let postgres: TestPostgres
   let databaseUrl: string
   let instances: BenchServer[] = []
@@ -116,11 +118,12 @@ suite('two instances on one PostgreSQL', () => {
   })
 
   /** The operator's command, as `npm run shared-files -- …` runs it. */
-  function sharedFiles(...args: string[]) {
-    return spawnSync(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, 'scripts/sharedFiles.ts'), ...args], {
-      env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl },
-      encoding: 'utf8',
-      timeout: 60_000,
+  function sharedFiles(...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+    const argv = [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, 'scripts/sharedFiles.ts'), ...args]
+    return new Promise((resolve) => {
+      execFile(process.execPath, argv, { env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl }, encoding: 'utf8', timeout: 60_000 }, (error, stdout, stderr) => {
+        resolve({ status: !error ? 0 : typeof error.code === 'number' ? error.code : null, stdout, stderr: `${stderr}${error && typeof error.code !== 'number' ? String(error) : ''}` })
+      })
     })
   }
 
@@ -131,7 +134,7 @@ suite('two instances on one PostgreSQL', () => {
     dirs.push(desk)
     const file = join(desk, 'catalogue.json')
     writeFileSync(file, JSON.stringify({ sections }))
-    const put = sharedFiles('put', 'catalogue.json', file)
+    const put = await sharedFiles('put', 'catalogue.json', file)
     expect(put.status, put.stderr).toBe(0)
     const titles = async (base: string) => {
       const res = await fetch(`${base}/api/get_data.php?appStatus=1`)
@@ -143,10 +146,10 @@ suite('two instances on one PostgreSQL', () => {
     }
 
     writeFileSync(file, '{"sections": [')
-    const refused = sharedFiles('put', 'catalogue.json', file)
+    const refused = await sharedFiles('put', 'catalogue.json', file)
     expect(refused.status).toBe(1)
     expect(refused.stderr).toContain('not valid JSON')
-    const listed = sharedFiles('list')
+    const listed = await sharedFiles('list')
     expect(listed.stdout).toMatch(/^catalogue\.json\t\d+ bytes\t/m)
     for (const base of urls) expect(await titles(base)).toEqual(['共享目录'])
   })
