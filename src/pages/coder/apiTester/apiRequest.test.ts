@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loopback, reply } from '@/test/loopback'
 import { testServer } from '../../../../server/testing'
-import { DEFAULT_PARAMS, FormJsonError, axiosText, curlText, prepareRequest, readableRequests, responseText, sendRequest } from './apiRequest'
+import { DEFAULT_PARAMS, FormAddressError, FormJsonError, axiosText, curlText, prepareRequest, readableRequests, responseText, sendRequest } from './apiRequest'
 
 describe('the form as a request', () => {
   it('sends the default parameters of a GET as the query word=123', () => {
@@ -39,6 +39,22 @@ describe('the form as a request', () => {
     ['{}', 'null'],
   ])('refuses parameters %j with headers %j', (params, headers) => {
     expect(() => prepareRequest({ url: 'https://api.test/', method: 'GET', params, headers })).toThrow(FormJsonError)
+  })
+
+  // Such a text would otherwise be read against the app's own address and answer with the app's page.
+  it.each(['not a url 中文', 'api.test/users', '/api/x', 'localhost:8080/x', 'ftp://api.test/f', 'javascript:alert(1)', 'https://'])(
+    'refuses the address %j, which is not a whole http(s) address',
+    (url) => {
+      expect(() => prepareRequest({ url, method: 'GET', params: '', headers: '' })).toThrow(FormAddressError)
+    },
+  )
+
+  it.each([
+    ['  https://api.test/s  ', 'https://api.test/s'],
+    ['HTTP://127.0.0.1:8080/a?b=1', 'HTTP://127.0.0.1:8080/a?b=1'],
+    ['https://例子.测试/接口', 'https://例子.测试/接口'],
+  ])('takes the address %j as %j', (url, want) => {
+    expect(prepareRequest({ url, method: 'GET', params: '', headers: '' }).url).toBe(want)
   })
 })
 

@@ -20,6 +20,21 @@ export interface SavedRequest {
 }
 
 export class FormJsonError extends Error {}
+/** An address that is not a whole http(s) address; a browser would read it against the app's own. */
+export class FormAddressError extends Error {}
+
+/** The typed address, trimmed, when it is a whole http(s) address with a host. */
+export function requestAddress(typed: string): string {
+  const url = typed.trim()
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new FormAddressError('not an address')
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !parsed.hostname) throw new FormAddressError('not http(s)')
+  return url
+}
 
 /** A form field's JSON; an empty text is an empty object. */
 export function parseJsonField(text: string): unknown {
@@ -58,7 +73,7 @@ export function prepareRequest(form: { url: string; method: Method; params: stri
   if (rawHeaders === null || typeof rawHeaders !== 'object' || Array.isArray(rawHeaders)) throw new FormJsonError('headers must be an object')
   const headers: Headers = {}
   for (const [k, v] of Object.entries(rawHeaders)) headers[k] = headerText(v)
-  const url = form.url.trim()
+  const url = requestAddress(form.url)
   if (form.method === 'GET') return { url: withQuery(url, data && typeof data === 'object' ? data : undefined), method: 'GET', headers }
   const type = hasHeader(headers, 'content-type')
   if (type === undefined) headers['content-type'] = 'application/json'

@@ -52,6 +52,18 @@ describe('request tester page', () => {
     expect(target.seen).toHaveLength(0)
   })
 
+  it('refuses an address that is not a whole http(s) address, sending nothing and keeping the form', async () => {
+    const { wrapper } = await mountPage(Page)
+    for (const typed of ['not a url 中文', target.url.replace('http://', '') + '/x']) {
+      await input(wrapper, 0).setValue(typed)
+      await tap(wrapper, '发送')
+      expect(overlayText()).toContain('接口地址需以 http:// 或 https:// 开头')
+      expect(input(wrapper, 0).element.value).toBe(typed)
+      expect(title(wrapper)).toBe(' 响应结果（- | -ms） ')
+    }
+    expect(target.seen).toHaveLength(0)
+  })
+
   it('sends the request and shows status, duration and the pretty body', async () => {
     const { wrapper } = await mountPage(Page)
     await input(wrapper, 0).setValue(target.url + '/missing')
