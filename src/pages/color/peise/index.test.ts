@@ -1,9 +1,13 @@
 import { expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { Slider } from 'vant'
-import { mountPage } from '@/test/page'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage, overlayText } from '@/test/page'
 import ColorPicker from '@/components/ColorPicker.vue'
 import Page from './index.vue'
+
+const clip = vi.hoisted(() => ({ setClipboardData: vi.fn(async (_t: string) => {}), getClipboardData: vi.fn() }))
+vi.mock('@/platform/clipboard', () => clip)
 
 const results = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll('.peise__result').map((r) => r.text())
 
@@ -56,4 +60,15 @@ it('takes a random base colour and a picked one; a cancelled picker changes noth
   expect(picker.props('show')).toBe(false)
   expect(wrapper.find('[data-testid="base"]').text()).toBe('#c83c23')
   expect(results(wrapper)).toEqual(['#e88a79', '#79d7e8'])
+})
+
+it('copies a tapped result colour, as the shade page does', async () => {
+  const { wrapper } = await mountPage(Page)
+  await wrapper.findAll('.peise__mode')[4].trigger('click')
+  const blocks = wrapper.findAll('.peise__result')
+  expect(blocks.map((b) => b.element.tagName)).toEqual(['BUTTON', 'BUTTON', 'BUTTON', 'BUTTON'])
+  await blocks[3].trigger('click')
+  await flushPromises()
+  expect(clip.setClipboardData).toHaveBeenLastCalledWith('#c179e8')
+  expect(overlayText()).toContain('已复制')
 })
