@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
-import type { ServerResponse } from 'node:http'
+import { get, type ServerResponse } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loopback, reply, type Seen } from '../../../src/test/loopback.ts'
 import { logCollector, testServer } from '../../testing.ts'
@@ -144,10 +144,12 @@ describe('a media download whose client goes away', () => {
     const app = await testServer({ env: open })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as { port: number }
-    const leaving = new AbortController()
-    const pending = fetch(`http://127.0.0.1:${port}/api/media/download?url=${encodeURIComponent(site.url + '/silent')}`, { signal: leaving.signal }).catch(() => 'left')
+    // A plain request on a connection of its own: after an abort, fetch opens a spare connection
+    // that the server's close then waits on for seconds.
+    const leaving = get(`http://127.0.0.1:${port}/api/media/download?url=${encodeURIComponent(site.url + '/silent')}`, { agent: false })
+    const pending = new Promise((resolve) => leaving.once('response', () => resolve('answered')).once('error', () => resolve('left')))
     await expect.poll(() => site.seen.length).toBe(1)
-    leaving.abort()
+    leaving.destroy()
     expect(await pending).toBe('left')
     // Well before the fetch's own 20 s limit.
     await expect.poll(() => closed, { timeout: 3000 }).toBe(true)
