@@ -102,10 +102,15 @@ describe('color-picker', () => {
   it('opacity takes only the eleven steps 0, 0.1 … 1', async () => {
     const { wrapper, vm } = await openPicker()
     const seen = new Set<number>()
+    // one slide along the whole strip and past both ends, read at every move
+    const strip = wrapper.find('[data-control="alpha"]')
+    const clientY = RECTS.alpha.top + 5
+    await strip.trigger('pointerdown', { clientX: 60, clientY, pointerId: 1 })
     for (let x = 60; x <= 320; x += 3) {
-      await drag(wrapper, 'alpha', x)
+      await strip.trigger('pointermove', { clientX: x, clientY, pointerId: 1 })
       seen.add(vm.rgba.a)
     }
+    await strip.trigger('pointerup', { pointerId: 1 })
     expect([...seen].sort((a, b) => a - b)).toEqual([0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1])
     expect(vm.rgba).toMatchObject({ r: 255, g: 0, b: 0 })
   })

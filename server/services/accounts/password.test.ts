@@ -9,9 +9,9 @@ describe('password hashing', () => {
     expect(OWASP_SCRYPT).toEqual({ N: 32768, r: 8, p: 3 })
     const stored = await hashPassword('secret12')
     expect(stored).toMatch(/^scrypt\$32768\$8\$3\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/)
-    expect(await verifyPassword('secret12', stored)).toBe(true)
-    expect(await verifyPassword('secret13', stored)).toBe(false)
-  })
+    expect(await Promise.all([verifyPassword('secret12', stored), verifyPassword('secret13', stored)])).toEqual([true, false])
+    // three hashes at the real cost: a second or more each on a loaded machine
+  }, 20_000)
 
   it('salts every hash and verifies with the cost stored in it', async () => {
     const a = await hashPassword('same-password', cheap)

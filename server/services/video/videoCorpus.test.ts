@@ -168,16 +168,19 @@ describe('what is never a video', () => {
 })
 
 describe('cost', () => {
-  /** The quickest of a few runs, in milliseconds. */
-  const quickest = (run: () => void, times = 3) => {
-    let best = Infinity
+  /** The quickest of a few runs of each, in milliseconds, taken in turns so a busy machine slows them alike. */
+  const quickest = (runs: Array<() => void>, times = 3) => {
+    const best = runs.map(() => Infinity)
     for (let i = 0; i < times; i++) {
-      const t = performance.now()
-      run()
-      best = Math.min(best, performance.now() - t)
+      runs.forEach((run, k) => {
+        const t = performance.now()
+        run()
+        best[k] = Math.min(best[k], performance.now() - t)
+      })
     }
     return best
   }
+  const ordinary = '<meta property="og:video" content="/v.mp4"><div data-x=\'{"video":"/a.mp4"}\'></div>'.repeat(11_000)
   const tokenize = (html: string) => {
     const noop = () => {}
     const t = new Tokenizer({}, { onattribdata: noop, onattribentity: noop, onattribend: noop, onattribname: noop, oncdata: noop, onclosetag: noop, oncomment: noop, ondeclaration: noop, onend: noop, onopentagend: noop, onopentagname: noop, onprocessinginstruction: noop, onselfclosingtag: noop, ontext: noop, ontextentity: noop })
@@ -193,9 +196,9 @@ describe('cost', () => {
     ['1 MB of unclosed <video> and stray end tags', '<video>'.repeat(75_000) + '</audio></h1>'.repeat(40_000)],
     ['1 MB of complete tags', '<meta property="og:video" content="/v.mp4"><div data-x=\'{"video":"/a.mp4"}\'></div>'.repeat(11_000)],
   ])('reads %s in a bounded multiple of one plain tokenizer pass', (_what, html) => {
-    const plain = quickest(() => tokenize(html))
-    const ours = quickest(() => readPage(html, 'https://share.test/'))
-    // Quadratic patterns took minutes here; a linear reading stays within a small multiple.
-    expect(ours).toBeLessThan(Math.max(plain, 5) * 40)
+    const [plain, plainOrdinary, ours] = quickest([() => tokenize(html), () => tokenize(ordinary), () => readPage(html, 'https://share.test/')])
+    // Quadratic patterns took minutes here; a linear reading stays within a small multiple of a
+    // plain pass over this page or, where the tokenizer skips it quicker, over ordinary markup.
+    expect(ours).toBeLessThan(Math.max(plain, plainOrdinary) * 40)
   })
 })

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import {
   ALPHABET,
@@ -27,11 +28,13 @@ describe('password generator', () => {
 
   it('uses only the alphabet and is not biased towards its first characters', () => {
     const counts = new Map<string, number>()
+    const lengths = new Set<number>()
     for (let i = 0; i < 6000; i++) {
       const pw = generatePassword()
-      expect(pw).toHaveLength(16)
+      lengths.add(pw.length)
       for (const ch of pw) counts.set(ch, (counts.get(ch) ?? 0) + 1)
     }
+    expect([...lengths]).toEqual([16])
     expect([...counts.keys()].every((ch) => ALPHABET.includes(ch))).toBe(true)
     expect(counts.size).toBe(70)
     // a byte taken modulo 70 would make the first 46 characters a third more frequent
