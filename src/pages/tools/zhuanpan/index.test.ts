@@ -160,6 +160,23 @@ describe('prize wheel page', () => {
     expect(names()).toHaveLength(2)
   })
 
+  it('the text above the disc names an option of the saved wheel, never one edited away', async () => {
+    await open()
+    expect(pointing()).toBe('麻辣烫')
+    await tap($('.fab[aria-label="编辑选项"]'))
+    const names = () => $$<HTMLInputElement>('.opt-row .field:not(.field--weight)')
+    await type(names()[0], '故宫博物院（需提前预约）')
+    await tap(byText('.btn--primary', '保存设置'))
+    expect(pointing()).toBe('故宫博物院（需提前预约）')
+    await tap($('.fab[aria-label="编辑选项"]'))
+    await tap($$('.opt-row__del')[0])
+    await tap(byText('.btn--primary', '保存设置'))
+    const saved = getStorage<{ options: { name: string; weight: number }[] }[]>(KEY)![0].options
+    expect(saved.map((o) => o.name)).toEqual(['炒饭', '拉面', '黄焖鸡'])
+    expect(pointing()).toBe(pointingText(saved, rotation()))
+    expect(pointing()).toBe('炒饭')
+  })
+
   it('manages wheels: creates a copy, switches, deletes without switching and keeps at least one', async () => {
     vi.setSystemTime(1700000000000)
     const { wrapper } = await open()
