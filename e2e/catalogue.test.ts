@@ -232,8 +232,8 @@ describe('catalogue in the browser', () => {
     await page.goto(server.url + '/app-config.json')
     await page.evaluate(() => localStorage.setItem('lq:Favorite', '{"a":1}'))
     await page.goto(server.url + '/')
-    await page.locator('.tool-tile').first().waitFor()
-    expect(await stored(page, 'Favorite')).toBe('[]')
+    // The tiles the server drew show before the app has started: the app mends the list as it starts.
+    await expect.poll(() => stored(page, 'Favorite')).toBe('[]')
     await page.close()
   })
 

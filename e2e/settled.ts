@@ -75,16 +75,22 @@ export async function answered(page: Page, paths: string[], options: { timeout?:
 export const catalogueRequests = ['/api/get_data.php', '/api/getSetting.php']
 
 /**
- * Waits until the page shown has nothing more on its way: its pictures loaded (or failed), the
- * fonts in, no loading indicator, and nothing entering, leaving or animating to an end.
+ * Waits until the page shown has nothing more on its way: the pictures in view loaded (or
+ * failed), the fonts in, no loading indicator, and nothing entering, leaving or animating to an
+ * end. (The check is synchronous: waitForFunction takes a promise it is handed for a yes.)
  */
 export async function pageSettled(page: Page, options: { timeout?: number } = {}): Promise<void> {
   await page.waitForFunction(
-    async () => {
-      await document.fonts.ready
+    () => {
+      if (document.fonts.status !== 'loaded') return false
       const shown = [...document.querySelectorAll<HTMLElement>('.lq-page')].find((e) => getComputedStyle(e).display !== 'none')
       if (!shown) return false
-      if ([...shown.querySelectorAll('img')].some((i) => i.checkVisibility() && !i.complete)) return false
+      // Pictures in view only: one further down may wait to load until it is scrolled to.
+      const inView = (e: Element) => {
+        const r = e.getBoundingClientRect()
+        return e.checkVisibility() && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+      }
+      if ([...shown.querySelectorAll('img')].some((i) => inView(i) && !i.complete)) return false
       if ([...document.querySelectorAll('.van-toast--loading')].some((t) => t.checkVisibility())) return false
       if ([...document.querySelectorAll('*')].some((e) => [...e.classList].some((c) => /-(enter|leave)-(from|active|to)$/.test(c)))) return false
       return document.getAnimations().every((a) => (a.playState !== 'running' && !a.pending) || a.effect?.getTiming().iterations === Infinity)
