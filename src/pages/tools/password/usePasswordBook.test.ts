@@ -56,4 +56,19 @@ describe('usePasswordBook', () => {
     expect(clip.text).toBe('s3cret')
     expect(said()).toBe('密码已复制')
   })
+
+  it('an imported entry without a password copies nothing and says so instead of "密码已复制"', async () => {
+    const toast = vi.spyOn(ui, 'showToast')
+    const pw = usePasswordBook()
+    clip.text = 'before'
+    for (const entry of [{ id: 'a', platform: 'QQ', account: '12345' }, { id: 'b', platform: '微信', account: 'me', password: '' }]) {
+      clip.setClipboardData.mockClear()
+      await pw.copyPassword(entry as never)
+      expect(clip.setClipboardData).not.toHaveBeenCalled()
+      expect(clip.text).toBe('before')
+      expect(toast.mock.calls.at(-1)![0]).toMatchObject({ title: '该记录没有密码', icon: 'none' })
+    }
+    await pw.copyPassword({ id: 'c', platform: 'QQ', account: '1', password: 678 } as never)
+    expect(clip.text).toBe('678')
+  })
 })

@@ -147,7 +147,12 @@ export function usePasswordBook() {
     void store(message)
   }
 
-  const copyPassword = (entry: Entry) => copyWithToast(textOf(entry.password), '密码已复制')
+  // an imported entry may carry no password: copying nothing is not a success
+  function copyPassword(entry: Entry) {
+    const secret = textOf(entry.password)
+    if (!secret) return showToast({ title: '该记录没有密码', icon: 'none' })
+    return copyWithToast(secret, '密码已复制')
+  }
 
   function toggleShown(entry: Entry) {
     shownEntry.value = shownEntry.value === entry ? null : entry
