@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http'
+import { createServer, get, type Server } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { outboundFor } from '../../shared/outbound/index.ts'
@@ -58,12 +58,14 @@ describe('a shared page that never finishes', () => {
     const app = await testServer({ settings })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const at = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${path}?url=${encodeURIComponent(url)}`
-    const clients = Array.from({ length: 4 }, () => new AbortController())
-    const asked = clients.map((c) => fetch(at, { signal: c.signal }).catch(() => 'gone'))
+    // plain requests on connections of their own: after an abort, fetch opens spare connections
+    // that the server's close then waits on for seconds
+    const clients = Array.from({ length: 4 }, () => get(at, { agent: false }))
+    const asked = clients.map((c) => new Promise((resolve) => c.once('response', (res) => resolve(res.resume())).once('error', () => resolve('gone'))))
     await until(() => sockets.size === 4)
     expect(outboundFor(settings.outbound).limiter.running).toBe(4)
     const hungUp = Date.now()
-    for (const c of clients) c.abort()
+    for (const c of clients) c.destroy()
     await Promise.all(asked)
     await until(() => sockets.size === 0)
     expect(sockets.size).toBe(0)

@@ -168,14 +168,23 @@ describe('what is never a video', () => {
 })
 
 describe('cost', () => {
-  /** The quickest of a few runs of each, in milliseconds, taken in turns so a busy machine slows them alike. */
-  const quickest = (runs: Array<() => void>, times = 3) => {
+  /**
+   * Milliseconds per run of each, the quickest of three rounds taken in turns; a round repeats a
+   * quick run until it lasts about as long as the slow ones, since a busy machine holds up long
+   * stretches more often than short ones.
+   */
+  const perRun = (runs: Array<() => void>, roundMs = 30) => {
+    const reps = runs.map((run) => {
+      const t = performance.now()
+      run()
+      return Math.max(1, Math.ceil(roundMs / Math.max(performance.now() - t, 0.1)))
+    })
     const best = runs.map(() => Infinity)
-    for (let i = 0; i < times; i++) {
+    for (let i = 0; i < 3; i++) {
       runs.forEach((run, k) => {
         const t = performance.now()
-        run()
-        best[k] = Math.min(best[k], performance.now() - t)
+        for (let j = 0; j < reps[k]; j++) run()
+        best[k] = Math.min(best[k], (performance.now() - t) / reps[k])
       })
     }
     return best
@@ -196,9 +205,10 @@ describe('cost', () => {
     ['1 MB of unclosed <video> and stray end tags', '<video>'.repeat(75_000) + '</audio></h1>'.repeat(40_000)],
     ['1 MB of complete tags', '<meta property="og:video" content="/v.mp4"><div data-x=\'{"video":"/a.mp4"}\'></div>'.repeat(11_000)],
   ])('reads %s in a bounded multiple of one plain tokenizer pass', (_what, html) => {
-    const [plain, plainOrdinary, ours] = quickest([() => tokenize(html), () => tokenize(ordinary), () => readPage(html, 'https://share.test/')])
+    const [plain, plainOrdinary, ours] = perRun([() => tokenize(html), () => tokenize(ordinary), () => readPage(html, 'https://share.test/')])
     // Quadratic patterns took minutes here; a linear reading stays within a small multiple of a
     // plain pass over this page or, where the tokenizer skips it quicker, over ordinary markup.
     expect(ours).toBeLessThan(Math.max(plain, plainOrdinary) * 40)
-  })
+    // rounds over a megabyte each: seconds on a loaded machine
+  }, 20_000)
 })
