@@ -16,6 +16,7 @@ import { newPhonePage, screenshot, screenshotDir, startServer } from './harness.
 import { browser, server, useBrowserAndServer } from './suite.ts'
 import { openInMainState, openUpgradeDialog, scrollInfo, scrollTo, sheets, slug } from './pageStates.ts'
 import { atRest } from './settled.ts'
+import { onScreen } from './onScreen.ts'
 
 useBrowserAndServer()
 
@@ -81,30 +82,7 @@ async function run(page: Page, root?: string): Promise<Finding[]> {
  * what they are drawn on, by border or by fill.
  */
 function faintControls(root: string | null): string[] {
-  const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
-  const lum = (c: number[]) => {
-    const l = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
-    return 0.2126 * l(c[0]) + 0.7152 * l(c[1]) + 0.0722 * l(c[2])
-  }
-  const ratio = (a: number[], b: number[]) => {
-    const [x, y] = [lum(a), lum(b)].sort((m, n) => n - m)
-    return (x + 0.05) / (y + 0.05)
-  }
-  const over = (top: number[], under: number[]) => {
-    const a = top.length < 3 ? 0 : (top[3] ?? 1)
-    return [0, 1, 2].map((i) => (top[i] ?? 0) * a + under[i] * (1 - a))
-  }
-  const behind = (el: Element | null): number[] => {
-    const layers: number[][] = []
-    for (let a = el; a; a = a.parentElement) {
-      const c = rgb(getComputedStyle(a).backgroundColor)
-      if (c.length >= 3 && (c[3] ?? 1) > 0) {
-        layers.push(c)
-        if ((c[3] ?? 1) >= 1) break
-      }
-    }
-    return layers.reverse().reduce((base, c) => over(c, base), [255, 255, 255])
-  }
+  const { rgb, ratio, over, behind } = window.lqScreen
   const framed = (e: Element) => {
     const s = getComputedStyle(e)
     return Math.max(parseFloat(s.borderTopWidth), parseFloat(s.borderBottomWidth)) > 0 || (rgb(s.backgroundColor)[3] ?? 1) > 0
@@ -162,7 +140,7 @@ describe('every page at 390 × 844 passes axe', () => {
       const page = await openInMainState(row.path)
       try {
         judge(row.path, await audit(page))
-        expect(await page.evaluate(faintControls, null), 'controls whose edge is too faint').toEqual([])
+        expect(await onScreen(page, faintControls, null), 'controls whose edge is too faint').toEqual([])
       } finally {
         await page.close()
       }
@@ -192,7 +170,7 @@ describe('every sheet and dialog passes axe', () => {
         await sheet.open(page)
         await atRest(page, sheet.root)
         judge(`${sheet.path} sheet`, await audit(page, sheet.root))
-        expect(await page.evaluate(faintControls, sheet.root), 'controls whose edge is too faint').toEqual([])
+        expect(await onScreen(page, faintControls, sheet.root), 'controls whose edge is too faint').toEqual([])
       } finally {
         await page.close()
       }
@@ -220,7 +198,7 @@ describe('every sheet and dialog passes axe', () => {
       await page.locator('.lq-page:visible').getByText('绑定', { exact: true }).click()
       await atRest(page, '.profile-dialog--bind')
       judge('bind dialog', await audit(page, '.profile-dialog--bind'))
-      expect(await page.evaluate(faintControls, '.profile-dialog--bind'), 'controls whose edge is too faint').toEqual([])
+      expect(await onScreen(page, faintControls, '.profile-dialog--bind'), 'controls whose edge is too faint').toEqual([])
     } finally {
       await page.close()
     }
@@ -245,7 +223,7 @@ describe('every sheet and dialog passes axe', () => {
       await page.goto(server.url + '/')
       await atRest(page, '.login-sheet')
       judge('sign-in prompt', await audit(page, '.login-sheet'))
-      expect(await page.evaluate(faintControls, '.login-sheet'), 'controls whose edge is too faint').toEqual([])
+      expect(await onScreen(page, faintControls, '.login-sheet'), 'controls whose edge is too faint').toEqual([])
     } finally {
       await page.close()
     }

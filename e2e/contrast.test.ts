@@ -9,37 +9,9 @@ import { toolTable } from '../common/tools.ts'
 import { screenshot } from './harness.ts'
 import { useBrowserAndServer } from './suite.ts'
 import { openInMainState, sheets, slug } from './pageStates.ts'
+import { onScreen } from './onScreen.ts'
 
 useBrowserAndServer()
-
-/** Colour maths the checks run in the page, given as source so `page.evaluate` can take it. */
-const colourMaths = `
-  const rgb = (c) => (c.match(/[\\d.]+/g) || []).map(Number)
-  const lum = (c) => {
-    const l = (v) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
-    return 0.2126 * l(c[0]) + 0.7152 * l(c[1]) + 0.0722 * l(c[2])
-  }
-  const ratio = (a, b) => {
-    const [x, y] = [lum(a), lum(b)].sort((m, n) => n - m)
-    return (x + 0.05) / (y + 0.05)
-  }
-  const over = (top, under) => {
-    const a = top.length < 3 ? 0 : (top[3] ?? 1)
-    return [0, 1, 2].map((i) => (top[i] ?? 0) * a + under[i] * (1 - a))
-  }
-  // The colour an element's box is drawn on: its own and its ancestors' backgrounds, composited.
-  const behind = (el) => {
-    const layers = []
-    for (let a = el; a; a = a.parentElement) {
-      const c = rgb(getComputedStyle(a).backgroundColor)
-      if (c.length >= 3 && (c[3] ?? 1) > 0) {
-        layers.push(c)
-        if ((c[3] ?? 1) >= 1) break
-      }
-    }
-    return layers.reverse().reduce((base, c) => over(c, base), [255, 255, 255])
-  }
-`
 
 interface TabLook {
   text: string
@@ -51,25 +23,29 @@ interface TabLook {
 
 /** Each tab's icon and label contrast against the bar. The icon is painted in a colour through its shape. */
 function tabLooks(page: Page): Promise<TabLook[]> {
-  return page.evaluate(`(() => {
-    ${colourMaths}
-    const bar = [...document.querySelectorAll('.lq-tabbar')].find((e) => e.checkVisibility())
-    if (!bar) return []
-    const ground = behind(bar)
-    return [...bar.querySelectorAll('.lq-tab')].map((tab) => {
-      const icon = tab.querySelector('.lq-tab-icon')
-      const label = tab.querySelector('.lq-tab-text')
-      const s = getComputedStyle(icon)
-      const mask = s.maskImage || s.webkitMaskImage || 'none'
-      return {
-        text: label.textContent.trim(),
-        selected: tab.getAttribute('aria-selected') === 'true',
-        icon: ratio(over(rgb(s.backgroundColor), ground), ground),
-        label: ratio(over(rgb(getComputedStyle(label).color), ground), ground),
-        drawnBy: mask.startsWith('url(') ? 'mask' : mask,
-      }
-    })
-  })()`) as Promise<TabLook[]>
+  return onScreen(
+    page,
+    () => {
+      const { rgb, ratio, over, behind } = window.lqScreen
+      const bar = [...document.querySelectorAll('.lq-tabbar')].find((e) => e.checkVisibility())
+      if (!bar) return []
+      const ground = behind(bar)
+      return [...bar.querySelectorAll('.lq-tab')].map((tab) => {
+        const icon = tab.querySelector('.lq-tab-icon')!
+        const label = tab.querySelector('.lq-tab-text')!
+        const s = getComputedStyle(icon)
+        const mask = s.maskImage || s.webkitMaskImage || 'none'
+        return {
+          text: (label.textContent ?? '').trim(),
+          selected: tab.getAttribute('aria-selected') === 'true',
+          icon: ratio(over(rgb(s.backgroundColor), ground), ground),
+          label: ratio(over(rgb(getComputedStyle(label).color), ground), ground),
+          drawnBy: mask.startsWith('url(') ? 'mask' : mask,
+        }
+      })
+    },
+    undefined,
+  )
 }
 
 /**
@@ -79,14 +55,16 @@ function tabLooks(page: Page): Promise<TabLook[]> {
  * in a `lq-field-frame` is ringed by that frame.
  */
 function faintFocus(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate(
-    `(async (scope) => {
-      ${colourMaths}
+  return onScreen(
+    page,
+    (scope) => {
+      const { rgb, ratio, over, behind } = window.lqScreen
       const root = [...document.querySelectorAll(scope)].find((e) => e.checkVisibility())
       if (!root) return ['nothing shown matches ' + scope]
-      const fields = 'input:not([type=hidden]):not([type=file]):not([type=checkbox]):not([type=radio]):not([type=range]):not([type=color]):not([type=button]):not([type=submit]), textarea, [contenteditable=""], [contenteditable="true"]'
-      const out = []
-      for (const el of root.querySelectorAll(fields)) {
+      const fields =
+        'input:not([type=hidden]):not([type=file]):not([type=checkbox]):not([type=radio]):not([type=range]):not([type=color]):not([type=button]):not([type=submit]), textarea, [contenteditable=""], [contenteditable="true"]'
+      const out: string[] = []
+      for (const el of root.querySelectorAll<HTMLElement>(fields)) {
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || el.getBoundingClientRect().width === 0) continue
         el.focus({ preventScroll: true })
         // A borderless field inside a box that draws its edge: the box wears the ring.
@@ -102,8 +80,9 @@ function faintFocus(page: Page, scope: string): Promise<string[]> {
         el.blur()
       }
       return out
-    })(${JSON.stringify(scope)})`,
-  ) as Promise<string[]>
+    },
+    scope,
+  )
 }
 
 /** A picture of the first text field of `scope` with focus, for a person to look at. */

@@ -1,6 +1,7 @@
 /**
  * What the user sees of a page, for the checks that run in it (what a floating button covers,
- * what a tap at a control's centre reaches, how a toast sets its text). `page.evaluate` sends a check as its text, so what
+ * what a tap at a control's centre reaches, how a toast sets its text, how far a colour stands out
+ * from what it is drawn on). `page.evaluate` sends a check as its text, so what
  * the check calls is placed on the page beforehand, as `window.lqScreen`.
  */
 import type { Page } from 'playwright-core'
@@ -53,7 +54,42 @@ function screenKit() {
     return box
   }
 
-  return { visiblePart, describe, hasOwnPointer, drawToast }
+  /** A computed colour as numbers: red, green, blue and, when given, alpha. */
+  function rgb(c: string): number[] {
+    return (c.match(/[\d.]+/g) ?? []).map(Number)
+  }
+
+  function luminance(c: number[]): number {
+    const l = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * l(c[0]) + 0.7152 * l(c[1]) + 0.0722 * l(c[2])
+  }
+
+  /** The contrast ratio of two opaque colours (1 to 21). */
+  function ratio(a: number[], b: number[]): number {
+    const [x, y] = [luminance(a), luminance(b)].sort((m, n) => n - m)
+    return (x + 0.05) / (y + 0.05)
+  }
+
+  /** `top` (possibly translucent) painted over the opaque `under`. */
+  function over(top: number[], under: number[]): number[] {
+    const a = top.length < 3 ? 0 : (top[3] ?? 1)
+    return [0, 1, 2].map((i) => (top[i] ?? 0) * a + under[i] * (1 - a))
+  }
+
+  /** The colour an element's box is drawn on: its own and its ancestors' backgrounds, composited over white. */
+  function behind(el: Element | null): number[] {
+    const layers: number[][] = []
+    for (let a = el; a; a = a.parentElement) {
+      const c = rgb(getComputedStyle(a).backgroundColor)
+      if (c.length >= 3 && (c[3] ?? 1) > 0) {
+        layers.push(c)
+        if ((c[3] ?? 1) >= 1) break
+      }
+    }
+    return layers.reverse().reduce((base, c) => over(c, base), [255, 255, 255])
+  }
+
+  return { visiblePart, describe, hasOwnPointer, drawToast, rgb, ratio, over, behind }
 }
 
 declare global {
