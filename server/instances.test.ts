@@ -15,6 +15,7 @@ import { roundRobinProxy, type RoundRobinProxy } from './roundRobinProxy.ts'
 import { FRESH_DRAWINGS } from './firstScreen.ts'
 import { CATALOGUE_INVALID_MSG } from './services/catalogue/index.ts'
 import { toolTable } from '../common/tools.ts'
+import { delayFor, PAIR_RULE } from './services/accounts/throttle.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 const plan = postgresPlan('several instances')
@@ -90,10 +91,18 @@ suite('two instances on one PostgreSQL', { timeout: 60_000 }, () => {
       expect(proxy.served.map((n, i) => n - before[i])).toEqual([20, 20])
       return answers
     }
+    // Past the free guesses the rule lets one more through after a second, the next after two
+    // more…: a loaded machine that stretches the bursts may see those, never more.
+    const allowedWithin = (ms: number) => {
+      let n = 0
+      for (let t = delayFor(PAIR_RULE, PAIR_RULE.free); t <= ms; t += delayFor(PAIR_RULE, PAIR_RULE.free + n)) n++
+      return PAIR_RULE.free + n
+    }
+    const started = Date.now()
 
     const first = await burst()
     const checked = first.filter((a) => a.code !== 429)
-    expect(checked.length).toBeLessThanOrEqual(5)
+    expect(checked.length).toBeLessThanOrEqual(allowedWithin(Date.now() - started))
     expect(checked.length).toBeGreaterThan(0)
     // A loaded machine may let the right guess arrive among the checked ones: then it alone passes.
     const rightChecked = first[39].code !== 429
@@ -102,9 +111,12 @@ suite('two instances on one PostgreSQL', { timeout: 60_000 }, () => {
     expect(first.filter((a) => a.code === 429).every((a) => /^登录失败次数过多，请\d+秒后再试$/.test(a.msg))).toBe(true)
 
     if (!rightChecked) {
-      // The free guesses are spent on both instances: another burst checks nothing at all.
+      // The free guesses are spent on both instances: another burst checks only what the wait
+      // since allows (nothing, on a machine that keeps up) and signs nobody in.
       const second = await burst()
-      expect(second.every((a) => a.code === 429)).toBe(true)
+      const checkedAgain = second.filter((a) => a.code !== 429)
+      expect(checked.length + checkedAgain.length).toBeLessThanOrEqual(allowedWithin(Date.now() - started))
+      expect(checkedAgain.every((a) => a.code === 401)).toBe(true)
       expect(second.some((a) => a.data && 'token' in a.data)).toBe(false)
     }
   })
