@@ -59,7 +59,7 @@ describe('grid cutter page', () => {
     [4000, 3000, 3, { left: 12.5, top: 12.5, width: 75, height: 75 }],
     [3000, 4000, 2, { left: 12.5, top: 12.5, width: 75, height: 75 }],
     [1000, 1000, 3, { left: 0, top: 0, width: 99.9, height: 99.9 }],
-  ])('draws the grid of a %i × %i photo at %i × %i where the cut is', async (w, h, n, box) => {
+  ])('draws the grid of a %i × %i photo cut %i to a side where the cut is', async (w, h, n, box) => {
     size.w = w
     size.h = h
     const { wrapper } = await loaded()
