@@ -1,7 +1,7 @@
 /** Start-up: the pages handed in, the entry page, and a deep link opened above it. */
 import { fromLocation, type Query } from '../query'
 import { historyState, useHistory, type HistoryAdapter } from './history'
-import { closeOverlaysByBack, forgetOverlays, hasOverlays } from './overlays'
+import { closeOverlaysByBack, closeTopOverlayByBack, forgetOverlays, hasOverlays } from './overlays'
 import { entryPage, findPage, setPages, type PageDef } from './pages'
 import {
   clearStack,
@@ -53,6 +53,8 @@ export async function startHost(opts: HostOptions): Promise<NavigationError | un
       closeOverlaysByBack()
       if (depth === historyState.depth) return
     }
+    // Still on an overlay's entry: back left the one above it (a picker over a sheet).
+    if (hasOverlays() && depth === historyState.depth + 0.5) return closeTopOverlayByBack()
     if (!Number.isInteger(depth)) return
     if (depth < historyState.depth) {
       const n = Math.min(historyState.depth - depth, stack.length - 1)

@@ -45,6 +45,14 @@ export function closeOverlaysByBack(): void {
   }
 }
 
+/** The browser went back one overlay's entry while others stay open: close the top one only. */
+export function closeTopOverlayByBack(): void {
+  const o = overlays.pop()
+  if (!o) return
+  o.live = false
+  o.close()
+}
+
 /** Forgets open overlays without closing them (tests). */
 export function forgetOverlays(): void {
   overlays.splice(0)
