@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CLUSTER_HOOK_MS, postgresPlan, type TestPostgres } from '../services/accounts/db/testPostgres.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { postgresPlan } from '../services/accounts/db/testPostgres.ts'
 import { derivedKey, sharedKey } from './sharedKeys.ts'
-import { memoryStore, openSharedStore, type PostgresStore } from './sharedStore.ts'
+import { memoryStore, type PostgresStore } from './sharedStore.ts'
+import { useTwoSharedStores } from './sharedStoreTesting.ts'
 
 const SECRET = 'a-long-operator-secret-of-forty-characters'
 
@@ -24,18 +25,11 @@ describe('token keys from the setting', () => {
 
 const plan = postgresPlan('shared keys')
 describe.runIf(plan.run)('token keys in PostgreSQL', () => {
-  let postgres: TestPostgres
+  const twoStores = useTwoSharedStores(plan.start)
   let stores: PostgresStore[] = []
-
-  beforeAll(async () => {
-    postgres = await plan.start()
-    const url = await postgres.newDatabase()
-    stores = [openSharedStore(url), openSharedStore(url)] as PostgresStore[]
-  }, CLUSTER_HOOK_MS)
-  afterAll(async () => {
-    await Promise.all(stores.map((s) => s.close()))
-    await postgres?.stop()
-  }, CLUSTER_HOOK_MS)
+  beforeAll(() => {
+    stores = twoStores()
+  })
 
   it('are made once, by whichever instance asks first, and read by all', async () => {
     const local = () => {

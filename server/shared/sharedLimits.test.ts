@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { CLUSTER_HOOK_MS, postgresPlan, type TestPostgres } from '../services/accounts/db/testPostgres.ts'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { postgresPlan } from '../services/accounts/db/testPostgres.ts'
 import { decodeEntry, encodeEntry, sharedLoginThrottle } from '../services/accounts/sharedThrottle.ts'
 import { FORGET_MS } from '../services/accounts/throttle.ts'
 import { windowLimit } from './sharedLimits.ts'
-import { memoryStore, openSharedStore, type PostgresStore } from './sharedStore.ts'
+import { memoryStore, type PostgresStore } from './sharedStore.ts'
+import { useTwoSharedStores } from './sharedStoreTesting.ts'
 
 describe('a window limit in this process', () => {
   it('refuses only once the window is used up, a costly take included, and gives a refused take its cost back', async () => {
@@ -47,19 +48,11 @@ describe.each([
 
 const plan = postgresPlan('shared limits')
 describe.runIf(plan.run)('limits of two instances on one PostgreSQL', () => {
-  let postgres: TestPostgres
+  const twoStores = useTwoSharedStores(plan.start)
   let stores: PostgresStore[] = []
-
-  beforeAll(async () => {
-    postgres = await plan.start()
-    const url = await postgres.newDatabase()
-    // Two stores, as two instances each open their own.
-    stores = [openSharedStore(url), openSharedStore(url)] as PostgresStore[]
-  }, CLUSTER_HOOK_MS)
-  afterAll(async () => {
-    await Promise.all(stores.map((s) => s.close()))
-    await postgres?.stop()
-  }, CLUSTER_HOOK_MS)
+  beforeAll(() => {
+    stores = twoStores()
+  })
 
   it('lets exactly the window through when both take at the same moment', async () => {
     const limits = stores.map((store) => windowLimit(store, { name: 'burst', points: 7, windowMs: 60_000 }))
