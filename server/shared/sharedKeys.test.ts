@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { postgresPlan } from '../services/accounts/db/testPostgres.ts'
 import { derivedKey, sharedKey } from './sharedKeys.ts'
 import { memoryStore, type PostgresStore } from './sharedStore.ts'
-import { useTwoSharedStores } from './sharedStoreTesting.ts'
+import { useTwoSharedStores } from './testing.ts'
 
 const SECRET = 'a-long-operator-secret-of-forty-characters'
 

@@ -5,7 +5,7 @@ import { decodeEntry, encodeEntry, sharedLoginThrottle } from '../services/accou
 import { FORGET_MS } from '../services/accounts/throttle.ts'
 import { windowLimit } from './sharedLimits.ts'
 import { memoryStore, type PostgresStore } from './sharedStore.ts'
-import { useTwoSharedStores } from './sharedStoreTesting.ts'
+import { useTwoSharedStores } from './testing.ts'
 
 describe('a window limit in this process', () => {
   it('refuses only once the window is used up, a costly take included, and gives a refused take its cost back', async () => {
